@@ -1,0 +1,35 @@
+import type { RecordedFrame, RecordedRequest, ScriptedRoute } from './testBackend';
+
+// The test back end's control API, for browser and end-to-end tests that run outside Node.
+export class BackendControl {
+  constructor(readonly baseUrl: string) {}
+
+  get wsUrl(): string {
+    return `${this.baseUrl.replace(/^http/, 'ws')}/ws`;
+  }
+
+  private async _post(command: string, body: unknown = {}): Promise<unknown> {
+    const response = await fetch(`${this.baseUrl}/__test/${command}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`control ${command} failed: ${response.status}`);
+    return response.json();
+  }
+
+  reset(): Promise<unknown> { return this._post('reset'); }
+  route(route: ScriptedRoute): Promise<unknown> { return this._post('route', route); }
+  broadcast(type: string, data: unknown = {}): Promise<unknown> { return this._post('broadcast', { type, data }); }
+  dropSockets(): Promise<unknown> { return this._post('drop-sockets'); }
+  acceptSockets(accept: boolean): Promise<unknown> { return this._post('accept-sockets', { accept }); }
+
+  async requests(): Promise<Omit<RecordedRequest, 'rawBody'>[]> {
+    const response = await fetch(`${this.baseUrl}/__test/requests`);
+    return (await response.json()) as Omit<RecordedRequest, 'rawBody'>[];
+  }
+  async frames(): Promise<RecordedFrame[]> {
+    const response = await fetch(`${this.baseUrl}/__test/frames`);
+    return (await response.json()) as RecordedFrame[];
+  }
+}

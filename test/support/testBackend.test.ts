@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { TestBackend } from './testBackend';
+
+describe('TestBackend', () => {
+  let backend: TestBackend;
+  beforeAll(async () => (backend = await TestBackend.start()));
+  afterAll(() => backend.close());
+  beforeEach(() => backend.reset());
+
+  it('answers scripted routes with parameters and records the request', async () => {
+    backend.on('POST', '/api/chats/:id/messages', (req) => ({ status: 201, json: { id: req.params.id, got: req.body } }));
+    const response = await fetch(`${backend.baseUrl}/api/chats/c%2F1/messages?limit=5`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' },
+      body: JSON.stringify({ text: 'hi' }),
+    });
+    expect(response.status).toBe(201);
+    expect(await response.json()).toEqual({ id: 'c/1', got: { text: 'hi' } });
+    expect(backend.requests).toHaveLength(1);
+    expect(backend.requests[0]).toMatchObject({ query: { limit: '5' }, headers: { authorization: 'Bearer t' } });
+  });
+
+  it('answers a route only the given number of times, then falls through', async () => {
+    backend.on('GET', '/api/x', { json: 'old' });
+    backend.on('GET', '/api/x', { status: 401, json: {} }, { times: 1 });
+    expect((await fetch(`${backend.baseUrl}/api/x`)).status).toBe(401);
+    expect(await (await fetch(`${backend.baseUrl}/api/x`)).json()).toBe('old');
+    expect((await fetch(`${backend.baseUrl}/api/unknown`)).status).toBe(404);
+  });
+
+  it('echoes the bearer sub-protocol, records newline-separated frames and refuses sockets on demand', async () => {
+    const socket = new WebSocket(backend.wsUrl, ['bearer.abc']);
+    await new Promise((resolve) => socket.once('open', resolve));
+    expect(socket.protocol).toBe('bearer.abc');
+    socket.send('{"type":"read_ack","data":{"conversationId":"c1"}}\n{"type":"typing","data":{}}');
+    await expect.poll(() => backend.frames.map((f) => f.type)).toEqual(['read_ack', 'typing']);
+    backend.acceptSockets = false;
+    backend.dropSockets();
+    const refused = new WebSocket(backend.wsUrl, ['bearer.abc']);
+    await expect(new Promise((_, reject) => refused.once('error', reject))).rejects.toThrow(/503/);
+  });
+});
