@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, TEST_TIME_ZONE, findChromium } from './test/support/chromium';
+import { CHROMIUM_ARGS, TEST_TIME_ZONE, findChromium } from './test/support/chromium.ts';
 
 const PORT = 4273;
 

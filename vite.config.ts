@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { CHROMIUM_ARGS, TEST_TIME_ZONE, findChromium } from './test/support/chromium';
+import { CHROMIUM_ARGS, TEST_TIME_ZONE, findChromium } from './test/support/chromium.ts';
 
 // A fixed non-UTC zone so that local/UTC mistakes show in every test project.
 process.env.TZ = TEST_TIME_ZONE;
@@ -39,7 +39,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', 'test/**/*.browser.test.ts'],
           globalSetup: ['./test/support/browserGlobalSetup.ts'],
           browser: {
             enabled: true,

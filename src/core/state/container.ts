@@ -237,30 +237,26 @@ export class ProviderContainer {
   }
 
   private _refFor(element: Element): Ref {
-    const container = this;
+    const watch = <T,>(listenable: Listenable<T>): T => {
+      if (!element.mounted) throw new Error(`${element.provider.name}: watch after dispose`);
+      const dependency = this._elementFor(listenable.source);
+      const follows = (element.dependencies.get(dependency) ?? false) || listenable.tracksState;
+      element.dependencies.set(dependency, follows);
+      dependency.dependents.add(element);
+      return listenable.select(dependency.created);
+    };
     return {
-      container,
-      watch<T>(listenable: Listenable<T>): T {
-        if (!element.mounted) throw new Error(`${element.provider.name}: watch after dispose`);
-        const dependency = container._elementFor(listenable.source);
-        const follows = (element.dependencies.get(dependency) ?? false) || listenable.tracksState;
-        element.dependencies.set(dependency, follows);
-        dependency.dependents.add(element);
-        return listenable.select(dependency.created);
-      },
-      read<T>(listenable: Listenable<T>): T {
-        return container.read(listenable);
-      },
-      listen<T>(listenable: Listenable<T>, listener: Listener<T>, options?: { fireImmediately?: boolean }) {
-        const stop = container.listen(listenable, listener, options);
+      container: this,
+      watch,
+      read: (listenable) => this.read(listenable),
+      listen: (listenable, listener, options) => {
+        const stop = this.listen(listenable, listener, options);
         element.disposers.push(stop);
         return stop;
       },
-      onDispose(callback: () => void): void {
-        element.disposers.push(callback);
-      },
-      invalidateSelf(): void {
-        if (element.mounted) container.invalidate(element.provider as Listenable<unknown> & ProviderBase<unknown, unknown>);
+      onDispose: (callback) => void element.disposers.push(callback),
+      invalidateSelf: () => {
+        if (element.mounted) this.invalidate(element.provider as unknown as Listenable<unknown>);
       },
       get mounted() {
         return element.mounted;
