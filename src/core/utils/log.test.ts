@@ -101,6 +101,7 @@ describe('describeError', () => {
       'GET /api/users/me no response (ERR_NETWORK)',
     ],
     ['a failure without an answer', { method: 'DELETE', path: '/x', status: null }, 'DELETE /x no response'],
+    ['a timed-out request', { method: 'get', path: '/x', status: null, kind: 'receiveTimeout' }, 'GET /x no response (receiveTimeout)'],
     ['an Error', new RangeError('out of range'), 'RangeError: out of range'],
     ['an Error with a token', new Error(`refresh failed for Bearer ${SECRET}`), 'Error: refresh failed for Bearer [REDACTED]'],
     ['a text', `bearer.${SECRET}`, 'bearer.[REDACTED]'],

@@ -195,7 +195,9 @@ export function describeError(error: unknown): string {
   const http = readHttpFailure(error);
   if (http) {
     const path = redact(pathWithoutQuery(http.path)) || '/';
-    const code = isRecord(error) && typeof error.code === 'string' ? error.code : null;
+    // Why no answer came (an axios `code` or the client's `kind`) is safe to name.
+    const reason = isRecord(error) ? (error.code ?? error.kind) : undefined;
+    const code = typeof reason === 'string' ? reason : null;
     const status = http.status !== null ? `status ${http.status}` : `no response${code ? ` (${redact(code)})` : ''}`;
     return `${http.method.toUpperCase()} ${path} ${status}`;
   }
