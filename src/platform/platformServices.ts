@@ -1,3 +1,6 @@
+import type { MethodChannel } from './channels/methodChannel';
+import type { DeviceInfo } from './deviceInfo/deviceInfo';
+import type { AppLifecycle } from './lifecycle/appLifecycle';
 import type { Preferences } from './preferences/preferences';
 import type { SecureStorage } from './secureStorage/secureStorage';
 
@@ -8,6 +11,14 @@ import type { SecureStorage } from './secureStorage/secureStorage';
 export interface PlatformServices {
   secureStorage: SecureStorage;
   preferences: Preferences;
+  lifecycle: AppLifecycle;
+  deviceInfo: DeviceInfo;
+  /** "com.brenvik.zorvel/activity": lock screen, launching call action, task to background. */
+  activityChannel: MethodChannel;
+  /** "com.brenvik.zorvel/screen_capture": the foreground service while the screen is shared. */
+  screenCaptureChannel: MethodChannel;
+  /** "com.brenvik.zorvel/voip_service": the native call service. */
+  voipChannel: MethodChannel;
 }
 
 let current: PlatformServices | null = null;

@@ -10,3 +10,11 @@ export interface Preferences {
   containsKey(key: string): Promise<boolean>;
   clear(): Promise<void>;
 }
+
+/** Whole numbers only; a fraction is cut off as the platform stores do. */
+export function wholeNumber(value: number): number {
+  if (!Number.isFinite(value)) throw new RangeError(`preferences: ${value} is not a whole number`);
+  const whole = Math.trunc(value);
+  if (!Number.isSafeInteger(whole)) throw new RangeError(`preferences: ${value} is out of range`);
+  return whole === 0 ? 0 : whole;
+}

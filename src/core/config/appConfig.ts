@@ -1,0 +1,142 @@
+// The build-time addresses and keys of the client. Nothing a user does changes them; start-up
+// and tests may replace them with `AppConfig.configure`.
+
+export interface AppConfigSettings {
+  serverUrl: string;
+  wsBaseUrl: string;
+  webBaseUrl: string;
+  gifApiUrl: string;
+  gifApiKey: string;
+  googleServerClientId: string;
+  mapImageUrl: string;
+  mapsSearchUrl: string;
+  geolocationUrl: string;
+}
+
+function buildSettings(): AppConfigSettings {
+  // Each name is spelled out: the build replaces `import.meta.env.VITE_…` one by one.
+  const env = import.meta.env;
+  return {
+    serverUrl: clean(env.VITE_ZORVEL_SERVER_URL),
+    wsBaseUrl: clean(env.VITE_ZORVEL_WS_URL),
+    webBaseUrl: clean(env.VITE_ZORVEL_WEB_BASE_URL),
+    gifApiUrl: clean(env.VITE_ZORVEL_GIF_API_URL),
+    gifApiKey: clean(env.VITE_ZORVEL_GIF_API_KEY),
+    googleServerClientId: clean(env.VITE_ZORVEL_GOOGLE_SERVER_CLIENT_ID),
+    mapImageUrl: clean(env.VITE_ZORVEL_MAP_IMAGE_URL),
+    mapsSearchUrl: clean(env.VITE_ZORVEL_MAPS_SEARCH_URL),
+    geolocationUrl: clean(env.VITE_ZORVEL_GEOLOCATION_URL),
+  };
+}
+
+function clean(value: string | undefined): string {
+  return (value ?? '').trim();
+}
+
+let settings: AppConfigSettings | null = null;
+
+function current(): AppConfigSettings {
+  settings ??= buildSettings();
+  return settings;
+}
+
+export class AppConfig {
+  private constructor() {}
+
+  /** Replaces the given settings (the rest come from the build); `configure({})` restores the build's. */
+  static configure(values: Partial<AppConfigSettings>): void {
+    const base = buildSettings();
+    const next = { ...base };
+    for (const name of Object.keys(base) as (keyof AppConfigSettings)[]) {
+      const value = values[name];
+      if (value !== undefined) next[name] = value.trim();
+    }
+    settings = next;
+  }
+
+  /** The server address: the https address of the API host. */
+  static get serverUrl(): string {
+    return current().serverUrl;
+  }
+
+  /** `serverUrl` with a trailing "/api" (with or without a final slash) removed. */
+  static get serverOrigin(): string {
+    return AppConfig.serverUrl.replace(/\/api\/?$/, '').replace(/\/+$/, '');
+  }
+
+  /** The base of the shared HTTP client: the server address followed by "/api". */
+  static get apiBaseUrl(): string {
+    // Built on the origin, so a server address configured with "/api" does not give "/api/api".
+    return `${AppConfig.serverOrigin}/api`;
+  }
+
+  /** The socket host as configured; without a setting of its own, the server's host with ws(s). */
+  static get wsBaseUrl(): string {
+    const configured = current().wsBaseUrl;
+    if (configured) return configured;
+    return AppConfig.serverOrigin.replace(/^https:\/\//i, 'wss://').replace(/^http:\/\//i, 'ws://');
+  }
+
+  /** The WebSocket address derived from `wsBaseUrl`; fails when no usable address is configured. */
+  static get wsUri(): string {
+    return wsUriFor(AppConfig.wsBaseUrl);
+  }
+
+  static get webBaseUrl(): string {
+    return current().webBaseUrl;
+  }
+  static get gifApiUrl(): string {
+    return current().gifApiUrl;
+  }
+  static get gifApiKey(): string {
+    return current().gifApiKey;
+  }
+  static get googleServerClientId(): string {
+    return current().googleServerClientId;
+  }
+  static get mapImageUrl(): string {
+    return current().mapImageUrl;
+  }
+  static get mapsSearchUrl(): string {
+    return current().mapsSearchUrl;
+  }
+  /** The IP geolocation service; empty means the location look-up is unavailable. */
+  static get geolocationUrl(): string {
+    return current().geolocationUrl;
+  }
+}
+
+/**
+ * Normalises a configured socket address: http(s) becomes ws(s), a bare host gets ws, the port is
+ * always written out (443 for wss, 80 for ws unless given), and the path ends in "/ws".
+ * Query and fragment are dropped.
+ */
+export function wsUriFor(configured: string): string {
+  const trimmed = configured.trim();
+  let text: string;
+  if (/^http:\/\//i.test(trimmed)) text = `ws://${trimmed.slice('http://'.length)}`;
+  else if (/^https:\/\//i.test(trimmed)) text = `wss://${trimmed.slice('https://'.length)}`;
+  else if (/^wss?:\/\//i.test(trimmed)) text = trimmed;
+  else text = `ws://${trimmed}`;
+
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch (error) {
+    throw new Error(`AppConfig: the socket address "${trimmed}" is not a valid address`, { cause: error });
+  }
+  if (!url.hostname) throw new Error(`AppConfig: the socket address "${trimmed}" names no host`);
+
+  const isSecure = url.protocol === 'wss:';
+  const explicitPort = url.port === '' ? 0 : Number(url.port);
+  const port = explicitPort !== 0 ? explicitPort : isSecure ? 443 : 80;
+
+  // Trailing slashes go first, so "/api/" gives "/api/ws" and not "/api//ws".
+  let path = url.pathname.replace(/\/+$/, '');
+  if (path === '') path = '/ws';
+  else if (!path.endsWith('/ws')) path = `${path}/ws`;
+
+  const info = url.password ? `${url.username}:${url.password}` : url.username;
+  const userInfo = info ? `${info}@` : '';
+  return `${isSecure ? 'wss' : 'ws'}://${userInfo}${url.hostname}:${port}${path}`;
+}

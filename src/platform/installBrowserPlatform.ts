@@ -1,0 +1,22 @@
+import { BrowserMethodChannel } from './channels/browserMethodChannel';
+import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from './channels/methodChannel';
+import { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';
+import { BrowserAppLifecycle } from './lifecycle/browserAppLifecycle';
+import { installPlatform, type PlatformServices } from './platformServices';
+import { BrowserPreferences } from './preferences/browserPreferences';
+import { BrowserSecureStorage } from './secureStorage/browserSecureStorage';
+
+/** Installs the browser implementations of every platform layer; start-up calls it once. */
+export function installBrowserPlatform(): PlatformServices {
+  const services: PlatformServices = {
+    secureStorage: new BrowserSecureStorage(),
+    preferences: new BrowserPreferences(window.localStorage),
+    lifecycle: new BrowserAppLifecycle(document, window),
+    deviceInfo: new BrowserDeviceInfo(navigator),
+    activityChannel: new BrowserMethodChannel(ACTIVITY_CHANNEL),
+    screenCaptureChannel: new BrowserMethodChannel(SCREEN_CAPTURE_CHANNEL),
+    voipChannel: new BrowserMethodChannel(VOIP_SERVICE_CHANNEL),
+  };
+  installPlatform(services);
+  return services;
+}

@@ -1,0 +1,39 @@
+import { IdentityManager } from '../../src/core/crypto/identityManager';
+import { SecureKeyStore } from '../../src/core/crypto/secureKeyStore';
+import { FakeMethodChannel } from '../../src/platform/channels/fakeMethodChannel';
+import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '../../src/platform/channels/methodChannel';
+import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fakeDeviceInfo';
+import { FakeAppLifecycle } from '../../src/platform/lifecycle/fakeAppLifecycle';
+import { installPlatform } from '../../src/platform/platformServices';
+import { FakePreferences } from '../../src/platform/preferences/fakePreferences';
+import { FakeSecureStorage } from '../../src/platform/secureStorage/fakeSecureStorage';
+
+export interface FakePlatform {
+  secureStorage: FakeSecureStorage;
+  preferences: FakePreferences;
+  lifecycle: FakeAppLifecycle;
+  deviceInfo: FakeDeviceInfo;
+  activityChannel: FakeMethodChannel;
+  screenCaptureChannel: FakeMethodChannel;
+  voipChannel: FakeMethodChannel;
+}
+
+/**
+ * Installs fresh fakes of every platform layer and returns them. The process-wide stores over
+ * them (secure key store, device identity) start afresh too, as in a new process.
+ */
+export function installFakePlatform(): FakePlatform {
+  const fakes: FakePlatform = {
+    secureStorage: new FakeSecureStorage(),
+    preferences: new FakePreferences(),
+    lifecycle: new FakeAppLifecycle(),
+    deviceInfo: new FakeDeviceInfo(),
+    activityChannel: new FakeMethodChannel(ACTIVITY_CHANNEL),
+    screenCaptureChannel: new FakeMethodChannel(SCREEN_CAPTURE_CHANNEL),
+    voipChannel: new FakeMethodChannel(VOIP_SERVICE_CHANNEL),
+  };
+  installPlatform(fakes);
+  SecureKeyStore.resetInstance();
+  IdentityManager.resetInstance();
+  return fakes;
+}
