@@ -179,7 +179,7 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('secure storage: the database cannot be opened'));
-    request.onblocked = () => reject(new Error('secure storage: opening the database is blocked by another tab'));
+    // A blocked open waits: other tabs close their connection on `versionchange`.
   });
 }
 
