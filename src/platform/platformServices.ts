@@ -1,4 +1,5 @@
 import type { MethodChannel } from './channels/methodChannel';
+import type { CrashReporting } from './crashReporting/crashReporting';
 import type { DeviceInfo } from './deviceInfo/deviceInfo';
 import type { AppLifecycle } from './lifecycle/appLifecycle';
 import type { Preferences } from './preferences/preferences';
@@ -19,6 +20,8 @@ export interface PlatformServices {
   screenCaptureChannel: MethodChannel;
   /** "com.brenvik.zorvel/voip_service": the native call service. */
   voipChannel: MethodChannel;
+  /** The crash reporter; crash reporting starts without it (and says so) while it is absent. */
+  crashReporting?: CrashReporting;
 }
 
 let current: PlatformServices | null = null;
