@@ -1,0 +1,43 @@
+import { provider } from '../../../core/state';
+
+/**
+ * The account's local copy of the ids it blocked. Implementations catch their own storage
+ * failures (logging them) and answer an empty list when nothing can be read, so callers never
+ * fail because of the cache.
+ */
+export interface BlockedIdCache {
+  getCachedBlockedUserIds(): Promise<string[]>;
+  /** Replaces the whole list. */
+  saveBlockedUserIds(userIds: readonly string[]): Promise<void>;
+  addBlockedUserId(userId: string): Promise<void>;
+  removeBlockedUserId(userId: string): Promise<void>;
+}
+
+/** A cache that lives as long as the process; the account's database takes its place once bound. */
+export class MemoryBlockedIdCache implements BlockedIdCache {
+  private _ids: string[] = [];
+
+  async getCachedBlockedUserIds(): Promise<string[]> {
+    return [...this._ids];
+  }
+
+  async saveBlockedUserIds(userIds: readonly string[]): Promise<void> {
+    this._ids = [...new Set(userIds)];
+  }
+
+  async addBlockedUserId(userId: string): Promise<void> {
+    if (!this._ids.includes(userId)) this._ids.push(userId);
+  }
+
+  async removeBlockedUserId(userId: string): Promise<void> {
+    this._ids = this._ids.filter((id) => id !== userId);
+  }
+}
+
+/**
+ * The blocked-id cache the chat repository writes through. Until the account's database is bound
+ * here, the ids are kept for the running process only.
+ */
+export const blockedIdCacheProvider = provider<BlockedIdCache>(() => new MemoryBlockedIdCache(), {
+  name: 'blockedIdCache',
+});

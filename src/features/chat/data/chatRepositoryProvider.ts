@@ -1,0 +1,36 @@
+import { provider, type Ref } from '../../../core/state';
+import { httpClientProvider } from '../../../core/network/httpClient';
+import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
+import { blockedIdCacheProvider } from './blockedIdCache';
+import type { ChatRepository } from './chatRepository';
+import { RemoteChatRepository } from './remoteChatRepository';
+
+/** Demo mode's in-memory chat back end; disposed whenever the session state changes. */
+export interface DisposableChatRepository extends ChatRepository {
+  dispose(): void;
+}
+
+export type DemoChatRepositoryFactory = (ref: Ref) => DisposableChatRepository;
+
+/** Demo mode installs its back end here at start-up. */
+export const demoChatRepositoryFactory: { create: DemoChatRepositoryFactory | null } = { create: null };
+
+/**
+ * The chat repository of the current session: rebuilt on every new session state, so a new
+ * session never talks through an older session's client.
+ */
+export const chatRepositoryProvider = provider<ChatRepository>(
+  (ref) => {
+    const auth = ref.watch(authNotifierProvider);
+    if (auth.status === 'demo') {
+      const create = demoChatRepositoryFactory.create;
+      // Demo mode never reaches the server, so there is no falling back to the remote one.
+      if (create === null) throw new Error('chatRepositoryProvider: demo mode has no chat back end installed');
+      const demo = create(ref);
+      ref.onDispose(() => demo.dispose());
+      return demo;
+    }
+    return new RemoteChatRepository(ref.read(httpClientProvider), ref.read(blockedIdCacheProvider));
+  },
+  { name: 'chatRepository' },
+);
