@@ -1,0 +1,51 @@
+// The bearer token and the device headers go to the application's own server only: same
+// scheme, host and effective port as the configured API address, and under its path.
+
+const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:/i;
+
+/** The address a request goes to: an absolute `url` as is, otherwise `url` below `baseURL`. */
+export function resolveRequestUrl(baseURL: string | undefined, url: string | undefined): string {
+  const target = url ?? '';
+  if (ABSOLUTE_URL.test(target) || !baseURL) return target;
+  if (!target) return baseURL;
+  return `${baseURL.replace(/\/+$/, '')}/${target.replace(/^\/+/, '')}`;
+}
+
+/**
+ * The path of `address` below the API address ("/users/me"), without query; null when
+ * `address` is not on the application's own server.
+ */
+export function apiPathOf(address: string, apiBaseUrl: string): string | null {
+  const target = parseUrl(address);
+  const api = parseUrl(apiBaseUrl);
+  if (!target || !api) return null;
+  if (target.protocol !== api.protocol) return null;
+  if (target.hostname !== api.hostname) return null;
+  if (effectivePort(target) !== effectivePort(api)) return null;
+  // Both paths are already normalised by the URL parser, so "/api/../x" is "/x" here.
+  const root = api.pathname.replace(/\/+$/, '');
+  const path = target.pathname;
+  if (path === root || path === `${root}/`) return '/';
+  if (!path.startsWith(`${root}/`)) return null;
+  return path.slice(root.length);
+}
+
+export function isOwnServerUrl(address: string, apiBaseUrl: string): boolean {
+  return apiPathOf(address, apiBaseUrl) !== null;
+}
+
+function parseUrl(text: string): URL | null {
+  if (!ABSOLUTE_URL.test(text)) return null;
+  try {
+    return new URL(text);
+  } catch {
+    // An address that cannot be parsed is nobody's own server.
+    return null;
+  }
+}
+
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443' };
+
+function effectivePort(url: URL): string {
+  return url.port || DEFAULT_PORTS[url.protocol] || '';
+}
