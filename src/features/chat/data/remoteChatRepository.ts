@@ -1,11 +1,9 @@
 import type { AxiosInstance } from 'axios';
-import { AppException } from '../../../core/utils/appException';
 import { HttpError } from '../../../core/utils/httpError';
-import { hasValue, isJsonObject, requireJsonObject, strictText, textForm, type JsonObject } from '../../../core/utils/json';
+import { hasValue, isJsonObject, requireJsonObject, strictText, type JsonObject } from '../../../core/utils/json';
 import { createLogger, describeError } from '../../../core/utils/log';
-import { pathSegment } from '../../../core/utils/pathSegment';
 import type { Conversation } from '../domain/conversation';
-import { Message } from '../domain/message';
+import type { Message } from '../domain/message';
 import { MessageReceiptsResponse } from '../domain/poll';
 import { attachmentContentType } from './attachmentContentType';
 import type { BlockedIdCache } from './blockedIdCache';
@@ -23,7 +21,9 @@ import type {
   UploadAttachmentOptions,
 } from './chatRepository';
 import { parseConversationJson, parsePublicChannelJson, parseStartedConversationJson } from './conversationJson';
-import { serverErrorText } from './serverErrorText';
+import { idSegment, idSegmentFailingAs } from './idSegment';
+import { parseMessage, readMessageList, requireList } from './messageJson';
+import { withFailureText, withServerText } from './operationFailure';
 
 /** The chat operations over the server's REST API. Holds no state between calls. */
 export class RemoteChatRepository implements ChatRepository {
@@ -35,7 +35,7 @@ export class RemoteChatRepository implements ChatRepository {
   // Conversations and messages
 
   async getConversations(userId: string): Promise<Conversation[]> {
-    return attempt('load conversations', async () => {
+    return withFailureText('load conversations', async () => {
       const { data } = await this._http.get<unknown>('/chats', { params: { userId } });
       return requireList(data, 'Conversation list').map(parseConversationJson);
     });
@@ -46,7 +46,7 @@ export class RemoteChatRepository implements ChatRepository {
     targetUserId: string,
     { via }: StartConversationOptions = {},
   ): Promise<Conversation> {
-    return attempt('start conversation', async () => {
+    return withFailureText('start conversation', async () => {
       const body: JsonObject = { currentUserId, targetUserId };
       if (hasValue(via)) body.via = via;
       const { data } = await this._http.post<unknown>('/chats/start', body);
@@ -56,8 +56,8 @@ export class RemoteChatRepository implements ChatRepository {
 
   async getMessages(conversationId: string, { before, limit, userId }: GetMessagesOptions = {}): Promise<Message[]> {
     const action = 'load messages';
-    const path = `/chats/${segment(conversationId, action)}/messages`;
-    return attempt(action, async () => {
+    const path = `/chats/${idSegment(conversationId, action)}/messages`;
+    return withFailureText(action, async () => {
       const params: JsonObject = {};
       if (hasValue(before)) params.before = before;
       if (hasValue(limit)) params.limit = limit;
@@ -76,7 +76,7 @@ export class RemoteChatRepository implements ChatRepository {
     messageType: string,
     options: SendMessageOptions = {},
   ): Promise<Message> {
-    const path = `/chats/${segment(conversationId, 'send message')}/messages`;
+    const path = `/chats/${idSegment(conversationId, 'send message')}/messages`;
     const body: JsonObject = {};
     if (id !== '') body.id = id;
     body.senderId = senderId;
@@ -100,7 +100,7 @@ export class RemoteChatRepository implements ChatRepository {
     _mimeType: string,
     { onProgress }: UploadAttachmentOptions = {},
   ): Promise<JsonObject> {
-    return attempt('upload attachment', async () => {
+    return withFailureText('upload attachment', async () => {
       // The server trusts the part's type, so it follows the file name, not the caller's guess.
       const form = new FormData();
       form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: attachmentContentType(fileName) }), fileName);
@@ -142,7 +142,7 @@ export class RemoteChatRepository implements ChatRepository {
   }
 
   async getStarredMessages(): Promise<Message[]> {
-    return attempt('load starred messages', async () => {
+    return withFailureText('load starred messages', async () => {
       const { data } = await this._http.get<unknown>('/messages/starred');
       return readMessageList(data, '');
     });
@@ -150,8 +150,8 @@ export class RemoteChatRepository implements ChatRepository {
 
   async searchMessages(conversationId: string, query: string): Promise<Message[]> {
     const action = 'search messages';
-    const path = `/chats/${segment(conversationId, action)}/messages/search`;
-    return attempt(action, async () => {
+    const path = `/chats/${idSegment(conversationId, action)}/messages/search`;
+    return withFailureText(action, async () => {
       const { data } = await this._http.get<unknown>(path, { params: { q: query } });
       return readMessageList(data, conversationId);
     });
@@ -160,7 +160,7 @@ export class RemoteChatRepository implements ChatRepository {
   async getMessageReceipts(conversationId: string, messageId: string): Promise<MessageReceiptsResponse | null> {
     try {
       const action = 'load read receipts';
-      const path = `/chats/${segment(conversationId, action)}/messages/${segment(messageId, action)}/read-receipts`;
+      const path = `/chats/${idSegment(conversationId, action)}/messages/${idSegment(messageId, action)}/read-receipts`;
       const { data } = await this._http.get<unknown>(path);
       return isJsonObject(data) ? MessageReceiptsResponse.fromJson(data) : null;
     } catch (error) {
@@ -192,13 +192,13 @@ export class RemoteChatRepository implements ChatRepository {
 
   // A session that already runs (400, 409) counts as started.
   async startGhostSession(conversationId: string): Promise<void> {
-    const path = `/chats/${segment(conversationId, 'start ghost session')}/ghost/start`;
+    const path = `/chats/${idSegment(conversationId, 'start ghost session')}/ghost/start`;
     await postTolerating(this._http, path, GHOST_START_SETTLED);
   }
 
   // A session that is already over or gone (400, 404, 409) counts as ended.
   async endGhostSession(conversationId: string): Promise<void> {
-    const path = `/chats/${segment(conversationId, 'end ghost session')}/ghost/end`;
+    const path = `/chats/${idSegment(conversationId, 'end ghost session')}/ghost/end`;
     await postTolerating(this._http, path, GHOST_END_SETTLED);
   }
 
@@ -210,15 +210,15 @@ export class RemoteChatRepository implements ChatRepository {
 
   async blockUser(userId: string): Promise<void> {
     const action = 'block user';
-    const path = `/users/${segment(userId, action)}/block`;
-    await attempt(action, () => this._http.post(path));
+    const path = `/users/${idSegment(userId, action)}/block`;
+    await withFailureText(action, () => this._http.post(path));
     await this._blockedIds.addBlockedUserId(userId);
   }
 
   async unblockUser(userId: string): Promise<void> {
     const action = 'unblock user';
-    const path = `/users/${segment(userId, action)}/block`;
-    await attempt(action, () => this._http.delete(path));
+    const path = `/users/${idSegment(userId, action)}/block`;
+    await withFailureText(action, () => this._http.delete(path));
     await this._blockedIds.removeBlockedUserId(userId);
   }
 
@@ -240,7 +240,7 @@ export class RemoteChatRepository implements ChatRepository {
   // Groups
 
   async createGroup(name: string, memberIds: readonly string[], options: CreateGroupOptions = {}): Promise<JsonObject> {
-    return attempt('create group', async () => {
+    return withFailureText('create group', async () => {
       const { data } = await this._http.post<unknown>('/groups', {
         name,
         description: options.description ?? null,
@@ -253,8 +253,8 @@ export class RemoteChatRepository implements ChatRepository {
 
   async getGroupDetails(groupId: string): Promise<JsonObject> {
     const action = 'get group details';
-    const path = `/groups/${segment(groupId, action)}`;
-    return attempt(action, async () => {
+    const path = `/groups/${idSegment(groupId, action)}`;
+    return withFailureText(action, async () => {
       const { data } = await this._http.get<unknown>(path);
       return { ...requireJsonObject(data, 'Group') };
     });
@@ -262,41 +262,41 @@ export class RemoteChatRepository implements ChatRepository {
 
   async updateGroup(groupId: string, { name, description, avatarUrl }: UpdateGroupOptions = {}): Promise<void> {
     const action = 'update group';
-    const path = `/groups/${segment(groupId, action)}`;
+    const path = `/groups/${idSegment(groupId, action)}`;
     const body: JsonObject = {};
     if (hasValue(name)) body.name = name;
     if (hasValue(description)) body.description = description;
     if (hasValue(avatarUrl)) body.avatarUrl = avatarUrl;
-    await attempt(action, () => this._http.put(path, body));
+    await withFailureText(action, () => this._http.put(path, body));
   }
 
   async deleteGroup(groupId: string): Promise<void> {
     const fallback = 'Failed to delete group';
-    const path = `/groups/${segmentOr(groupId, fallback)}`;
+    const path = `/groups/${idSegmentFailingAs(groupId, fallback)}`;
     await withServerText(fallback, () => this._http.delete(path));
   }
 
   async addGroupMembers(groupId: string, userIds: readonly string[]): Promise<void> {
     const fallback = 'Failed to add members';
-    const path = `/groups/${segmentOr(groupId, fallback)}/members`;
+    const path = `/groups/${idSegmentFailingAs(groupId, fallback)}/members`;
     await withServerText(fallback, () => this._http.post(path, { userIds: [...userIds], members: [...userIds] }));
   }
 
   async removeGroupMember(groupId: string, userId: string): Promise<void> {
     const fallback = 'Failed to remove member';
-    const path = `/groups/${segmentOr(groupId, fallback)}/members/${segmentOr(userId, fallback)}`;
+    const path = `/groups/${idSegmentFailingAs(groupId, fallback)}/members/${idSegmentFailingAs(userId, fallback)}`;
     await withServerText(fallback, () => this._http.delete(path));
   }
 
   async updateGroupMemberRole(groupId: string, userId: string, role: string): Promise<void> {
     const fallback = 'Failed to update member role';
-    const path = `/groups/${segmentOr(groupId, fallback)}/members/${segmentOr(userId, fallback)}/role`;
+    const path = `/groups/${idSegmentFailingAs(groupId, fallback)}/members/${idSegmentFailingAs(userId, fallback)}/role`;
     await withServerText(fallback, () => this._http.put(path, { role }));
   }
 
   async transferGroupOwnership(groupId: string, newOwnerId: string): Promise<void> {
     const fallback = 'Failed to transfer group ownership';
-    const path = `/groups/${segmentOr(groupId, fallback)}/owner`;
+    const path = `/groups/${idSegmentFailingAs(groupId, fallback)}/owner`;
     await withServerText(fallback, () => this._http.put(path, { newOwnerId }));
   }
 
@@ -317,7 +317,7 @@ export class RemoteChatRepository implements ChatRepository {
 
   async updateChannel(channelId: string, { avatarUrl }: UpdateChannelOptions = {}): Promise<JsonObject> {
     const fallback = 'Failed to update channel';
-    const path = `/channels/${segmentOr(bareChannelId(channelId), fallback)}`;
+    const path = `/channels/${idSegmentFailingAs(bareChannelId(channelId), fallback)}`;
     const { data } = await withServerText(fallback, () =>
       this._http.patch<unknown>(path, { avatarUrl: avatarUrl ?? null }),
     );
@@ -337,26 +337,26 @@ export class RemoteChatRepository implements ChatRepository {
 
   async addChannelSubscribers(channelId: string, userIds: readonly string[]): Promise<void> {
     const fallback = 'Failed to add subscribers';
-    const path = `/channels/${segmentOr(bareChannelId(channelId), fallback)}/subscribers`;
+    const path = `/channels/${idSegmentFailingAs(bareChannelId(channelId), fallback)}/subscribers`;
     await withServerText(fallback, () => this._http.post(path, { userIds: [...userIds], members: [...userIds] }));
   }
 
   async joinChannel(channelId: string): Promise<void> {
     const action = 'join channel';
-    const path = `/channels/${segment(bareChannelId(channelId), action)}/join`;
-    await attempt(action, () => this._http.post(path));
+    const path = `/channels/${idSegment(bareChannelId(channelId), action)}/join`;
+    await withFailureText(action, () => this._http.post(path));
   }
 
   async leaveChannel(channelId: string): Promise<void> {
     const action = 'leave channel';
-    const path = `/channels/${segment(bareChannelId(channelId), action)}/leave`;
-    await attempt(action, () => this._http.post(path));
+    const path = `/channels/${idSegment(bareChannelId(channelId), action)}/leave`;
+    await withFailureText(action, () => this._http.post(path));
   }
 
   async deleteChannel(channelId: string): Promise<void> {
     const action = 'delete channel';
-    const path = `/channels/${segment(bareChannelId(channelId), action)}`;
-    await attempt(action, () => this._http.delete(path));
+    const path = `/channels/${idSegment(bareChannelId(channelId), action)}`;
+    await withFailureText(action, () => this._http.delete(path));
   }
 
   // Polls
@@ -368,8 +368,8 @@ export class RemoteChatRepository implements ChatRepository {
     multipleAnswers: boolean,
   ): Promise<unknown> {
     const action = 'create poll';
-    const path = `/chats/${segment(conversationId, action)}/polls`;
-    return attempt(action, async () => {
+    const path = `/chats/${idSegment(conversationId, action)}/polls`;
+    return withFailureText(action, async () => {
       const { data } = await this._http.post<unknown>(path, { question, options: [...options], multipleAnswers });
       return data;
     });
@@ -377,14 +377,14 @@ export class RemoteChatRepository implements ChatRepository {
 
   async getPoll(pollId: string): Promise<unknown> {
     const action = 'get poll';
-    const path = `/polls/${segment(pollId, action)}`;
-    return attempt(action, async () => (await this._http.get<unknown>(path)).data);
+    const path = `/polls/${idSegment(pollId, action)}`;
+    return withFailureText(action, async () => (await this._http.get<unknown>(path)).data);
   }
 
   async votePoll(pollId: string, optionIndex: number): Promise<unknown> {
     const action = 'vote poll';
-    const path = `/polls/${segment(pollId, action)}/vote`;
-    return attempt(action, async () => (await this._http.post<unknown>(path, { optionIndex })).data);
+    const path = `/polls/${idSegment(pollId, action)}/vote`;
+    return withFailureText(action, async () => (await this._http.post<unknown>(path, { optionIndex })).data);
   }
 
   // Other calls
@@ -428,8 +428,8 @@ export class RemoteChatRepository implements ChatRepository {
     endpoint: string,
     body?: JsonObject,
   ): Promise<void> {
-    const path = `/chats/${segment(conversationId, action)}/messages/${segment(messageId, action)}/${endpoint}`;
-    await attempt(action, () => this._http.post(path, body));
+    const path = `/chats/${idSegment(conversationId, action)}/messages/${idSegment(messageId, action)}/${endpoint}`;
+    await withFailureText(action, () => this._http.post(path, body));
   }
 
   private async _sendToConversation(
@@ -439,8 +439,8 @@ export class RemoteChatRepository implements ChatRepository {
     endpoint: string,
     body?: JsonObject,
   ): Promise<void> {
-    const path = `/chats/${segment(conversationId, action)}/${endpoint}`;
-    await attempt(action, () => this._http.request({ method, url: path, data: body }));
+    const path = `/chats/${idSegment(conversationId, action)}/${endpoint}`;
+    await withFailureText(action, () => this._http.request({ method, url: path, data: body }));
   }
 
   private async _cachedBlockedIds(): Promise<string[]> {
@@ -467,82 +467,6 @@ function bareChannelId(channelId: string): string {
     : channelId;
 }
 
-/**
- * Copies a message object, fills in the conversation and sender it was asked under when the
- * server left them out, and reads it.
- */
-function parseMessage(value: unknown, conversationId: string, userId: string, defaultIsSentByMe: boolean): Message {
-  const copy: JsonObject = { ...requireJsonObject(value, 'Message') };
-  if (!hasValue(copy.conversationId) && !hasValue(copy.conversation_id)) copy.conversationId = conversationId;
-  if (!hasValue(copy.senderId) && !hasValue(copy.sender_id)) copy.senderId = userId;
-  return Message.fromJson(copy, { myUserId: userId, defaultIsSentByMe });
-}
-
-// Lists carry no user id: a message is the user's own only when the server flags it.
-function readMessageList(data: unknown, conversationId: string): Message[] {
-  return requireList(data, 'Message list').map((item) => parseMessage(item, conversationId, '', false));
-}
-
-function requireList(data: unknown, record: string): unknown[] {
-  if (!Array.isArray(data)) throw new TypeError(`${record}: not a JSON list`);
-  return data;
-}
-
-/** The id as one path segment; a bad id fails as "<prefix>: invalid id" before any request. */
-function segmentOr(id: string, failurePrefix: string): string {
-  let encoded: string;
-  try {
-    encoded = pathSegment(id, failurePrefix);
-  } catch (error) {
-    throw new AppException(error instanceof Error ? error.message : `${failurePrefix}: invalid id`, { cause: error });
-  }
-  if (holdsDotSegment(id)) throw new AppException(`${failurePrefix}: invalid id`);
-  return encoded;
-}
-
-const MAX_DECODE_ROUNDS = 5;
-
-/**
- * "../account" is sent encoded as one segment, but a proxy that decodes "%2F" before routing
- * would walk up the path with it; such ids are refused too.
- */
-function holdsDotSegment(id: string): boolean {
-  let text = id;
-  for (let round = 0; round <= MAX_DECODE_ROUNDS; round += 1) {
-    if (text.split(/[/\\]/).some((part) => part === '.' || part === '..')) return true;
-    let next: string;
-    try {
-      next = decodeURIComponent(text);
-    } catch {
-      // A malformed escape decodes no further; what was checked so far is all a proxy sees.
-      return false;
-    }
-    if (next === text) return false;
-    text = next;
-  }
-  return false;
-}
-
-function segment(id: string, action: string): string {
-  return segmentOr(id, `Failed to ${action}`);
-}
-
-async function attempt<T>(action: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    throw new AppException(`Failed to ${action}: ${causeText(error)}`, { cause: error });
-  }
-}
-
-async function withServerText<T>(fallback: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    throw new AppException(serverErrorText(error, fallback), { cause: error });
-  }
-}
-
 async function postTolerating(http: AxiosInstance, path: string, settled: ReadonlySet<number>): Promise<void> {
   try {
     await http.post(path);
@@ -550,8 +474,4 @@ async function postTolerating(http: AxiosInstance, path: string, settled: Readon
     if (error instanceof HttpError && error.status !== null && settled.has(error.status)) return;
     throw error;
   }
-}
-
-function causeText(error: unknown): string {
-  return error instanceof Error ? String(error) : textForm(error);
 }
