@@ -1,3 +1,4 @@
+import { LocalDatabaseService } from '../../../core/services/localDatabase/localDatabaseService';
 import { provider } from '../../../core/state';
 
 /**
@@ -13,7 +14,7 @@ export interface BlockedIdCache {
   removeBlockedUserId(userId: string): Promise<void>;
 }
 
-/** A cache that lives as long as the process; the account's database takes its place once bound. */
+/** A cache kept in memory only; it stands in for the account database in tests. */
 export class MemoryBlockedIdCache implements BlockedIdCache {
   private _ids: string[] = [];
 
@@ -34,10 +35,7 @@ export class MemoryBlockedIdCache implements BlockedIdCache {
   }
 }
 
-/**
- * The blocked-id cache the chat repository writes through. Until the account's database is bound
- * here, the ids are kept for the running process only.
- */
-export const blockedIdCacheProvider = provider<BlockedIdCache>(() => new MemoryBlockedIdCache(), {
+/** The blocked-id cache the chat repository writes through: the bound account's database. */
+export const blockedIdCacheProvider = provider<BlockedIdCache>(() => LocalDatabaseService.instance, {
   name: 'blockedIdCache',
 });
