@@ -1,6 +1,7 @@
 import { BrowserMethodChannel } from './channels/browserMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from './channels/methodChannel';
 import { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';
+import { BrowserFileStore } from './files/browserFileStore';
 import { BrowserAppLifecycle } from './lifecycle/browserAppLifecycle';
 import { installPlatform, type PlatformServices } from './platformServices';
 import { BrowserPreferences } from './preferences/browserPreferences';
@@ -13,6 +14,7 @@ export function installBrowserPlatform(): PlatformServices {
     preferences: new BrowserPreferences(window.localStorage),
     lifecycle: new BrowserAppLifecycle(document, window),
     deviceInfo: new BrowserDeviceInfo(navigator),
+    files: new BrowserFileStore(navigator.storage),
     activityChannel: new BrowserMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new BrowserMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: new BrowserMethodChannel(VOIP_SERVICE_CHANNEL),

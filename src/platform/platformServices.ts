@@ -1,6 +1,7 @@
 import type { MethodChannel } from './channels/methodChannel';
 import type { CrashReporting } from './crashReporting/crashReporting';
 import type { DeviceInfo } from './deviceInfo/deviceInfo';
+import type { FileStore } from './files/fileStore';
 import type { AppLifecycle } from './lifecycle/appLifecycle';
 import type { Preferences } from './preferences/preferences';
 import type { SecureStorage } from './secureStorage/secureStorage';
@@ -14,6 +15,8 @@ export interface PlatformServices {
   preferences: Preferences;
   lifecycle: AppLifecycle;
   deviceInfo: DeviceInfo;
+  /** The application's own files: the media cache and recorded voice notes. */
+  files: FileStore;
   /** "com.brenvik.zorvel/activity": lock screen, launching call action, task to background. */
   activityChannel: MethodChannel;
   /** "com.brenvik.zorvel/screen_capture": the foreground service while the screen is shared. */

@@ -3,6 +3,7 @@ import { SecureKeyStore } from '../../src/core/crypto/secureKeyStore';
 import { FakeMethodChannel } from '../../src/platform/channels/fakeMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '../../src/platform/channels/methodChannel';
 import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fakeDeviceInfo';
+import { FakeFileStore } from '../../src/platform/files/fakeFileStore';
 import { FakeAppLifecycle } from '../../src/platform/lifecycle/fakeAppLifecycle';
 import { installPlatform } from '../../src/platform/platformServices';
 import { FakePreferences } from '../../src/platform/preferences/fakePreferences';
@@ -13,6 +14,7 @@ export interface FakePlatform {
   preferences: FakePreferences;
   lifecycle: FakeAppLifecycle;
   deviceInfo: FakeDeviceInfo;
+  files: FakeFileStore;
   activityChannel: FakeMethodChannel;
   screenCaptureChannel: FakeMethodChannel;
   voipChannel: FakeMethodChannel;
@@ -28,6 +30,7 @@ export function installFakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     lifecycle: new FakeAppLifecycle(),
     deviceInfo: new FakeDeviceInfo(),
+    files: new FakeFileStore(),
     activityChannel: new FakeMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new FakeMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: new FakeMethodChannel(VOIP_SERVICE_CHANNEL),
