@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppException } from './appException';
 import { pathSegment } from './pathSegment';
 
 describe('pathSegment', () => {
@@ -17,19 +18,19 @@ describe('pathSegment', () => {
     expect(encoded).not.toContain('/');
   });
 
-  it.each(['', '.', '..', '%2e', '%2e%2e', '%2E%2E', '.%2e', '%252e%252e', '%252e'])(
+  it.each(['', '.', '..', '%2e', '%2e%2e', '%2E%2E', '.%2e', '%252e%252e', '%252e', '../account/delete?', 'a/../b', '..%2Fx', '%2e%2e%5Cx', 'a\\..'])(
     'refuses %j',
     (id) => {
-      expect(() => pathSegment(id)).toThrow(new Error('invalid id'));
+      expect(() => pathSegment(id)).toThrow(new AppException('invalid id'));
       expect(() => pathSegment(id, 'Failed to load messages')).toThrow(
-        new Error('Failed to load messages: invalid id'),
+        new AppException('Failed to load messages: invalid id'),
       );
     },
   );
 
   it('refuses text that cannot be written as UTF-8 with the same failure', () => {
     expect(() => pathSegment('\ud800', 'Failed to load messages')).toThrow(
-      new Error('Failed to load messages: invalid id'),
+      new AppException('Failed to load messages: invalid id'),
     );
   });
 

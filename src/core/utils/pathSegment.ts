@@ -1,11 +1,15 @@
+import { AppException } from './appException';
+
 const MAX_DECODE_ROUNDS = 5;
 
 /**
- * Encodes an id as exactly one URL path segment. Ids that would name no segment or walk up
- * the path ("", ".", "..", also once a proxy decodes them) are refused.
+ * Encodes an id as exactly one URL path segment. Ids that would name no segment or walk up the
+ * path are refused: "", ".", "..", and any id with a "." or ".." part between slashes
+ * ("../account"), also once a proxy decodes them. A proxy that decodes "%2F" before routing
+ * would otherwise walk up the path with such an id.
  */
 export function pathSegment(id: string, failurePrefix?: string): string {
-  if (typeof id !== 'string' || isDotOrEmpty(id)) throw invalidId(failurePrefix);
+  if (typeof id !== 'string' || walksThePath(id)) throw invalidId(failurePrefix);
   let decoded = id;
   for (let round = 0; round < MAX_DECODE_ROUNDS; round += 1) {
     let next: string;
@@ -16,7 +20,7 @@ export function pathSegment(id: string, failurePrefix?: string): string {
       break;
     }
     if (next === decoded) break;
-    if (isDotOrEmpty(next)) throw invalidId(failurePrefix);
+    if (walksThePath(next)) throw invalidId(failurePrefix);
     decoded = next;
   }
   try {
@@ -28,10 +32,11 @@ export function pathSegment(id: string, failurePrefix?: string): string {
   }
 }
 
-function isDotOrEmpty(text: string): boolean {
-  return text === '' || text === '.' || text === '..';
+function walksThePath(text: string): boolean {
+  if (text === '') return true;
+  return text.split(/[/\\]/).some((part) => part === '.' || part === '..');
 }
 
-function invalidId(failurePrefix: string | undefined): Error {
-  return new Error(failurePrefix ? `${failurePrefix}: invalid id` : 'invalid id');
+function invalidId(failurePrefix: string | undefined): AppException {
+  return new AppException(failurePrefix ? `${failurePrefix}: invalid id` : 'invalid id');
 }
