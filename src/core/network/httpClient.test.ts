@@ -5,12 +5,14 @@ import { authRepositoryProvider } from '../../features/auth/data/remoteAuthRepos
 import { AppConfig } from '../config/appConfig';
 import { ProviderContainer } from '../state';
 import { HttpError } from '../utils/httpError';
+import { captureLogs, type LogCapture } from '../utils/log';
 import { createPlainClient, httpClientProvider } from './httpClient';
 
 let backend: TestBackend;
 let foreign: TestBackend;
 let fakes: FakePlatform;
 let container: ProviderContainer;
+let logs: LogCapture;
 
 beforeAll(async () => {
   backend = await TestBackend.start();
@@ -27,8 +29,10 @@ beforeEach(() => {
   fakes.secureStorage.values.set('access_token', 'tok-access-1');
   AppConfig.configure({ serverUrl: backend.baseUrl });
   container = new ProviderContainer();
+  logs = captureLogs();
 });
 afterEach(() => {
+  logs.restore();
   container.dispose();
   AppConfig.configure({});
 });

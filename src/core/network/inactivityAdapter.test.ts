@@ -108,4 +108,15 @@ describe('inactivity limits', () => {
     await promise;
     expect(outcome.error).toMatchObject({ kind: 'cancel' });
   });
+
+  it('gives a request without a body no upload listener, which would force a browser preflight', async () => {
+    const transport = new ScriptedTransport();
+    const client = axios.create({ adapter: inactivityAdapter({ transport: transport.adapter }) });
+    const request = client.get('http://127.0.0.1:1/plain');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(transport.config?.onUploadProgress).toBeUndefined();
+    expect(transport.config?.onDownloadProgress).toBeTypeOf('function');
+    transport.answer();
+    await request;
+  });
 });

@@ -37,14 +37,19 @@ export function inactivityAdapter({
 
     const onUpload = config.onUploadProgress;
     const onDownload = config.onDownloadProgress;
+    const hasBody = config.data !== undefined && config.data !== null;
     const attempt: InternalAxiosRequestConfig = {
       ...config,
       signal: controller.signal,
       timeout: 0,
-      onUploadProgress: (event: AxiosProgressEvent) => {
-        arm();
-        onUpload?.(event);
-      },
+      // Only with a body: a browser sends a request with upload listeners through a CORS
+      // preflight, which a plain GET to another server may not answer.
+      onUploadProgress: hasBody
+        ? (event: AxiosProgressEvent) => {
+            arm();
+            onUpload?.(event);
+          }
+        : onUpload,
       onDownloadProgress: (event: AxiosProgressEvent) => {
         answerStarted = true;
         arm();
