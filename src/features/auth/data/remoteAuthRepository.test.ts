@@ -521,6 +521,23 @@ describe('logout', () => {
   });
 });
 
+describe('after logout', () => {
+  it('sends no token any more, even when the secure storage failed to delete it', async () => {
+    storeSession();
+    backend.on('POST', '/api/auth/logout', { json: {} });
+    backend.on('GET', '/api/chats', { json: [] });
+    const { auth, client } = session();
+    fakes.secureStorage.failDeletes = true;
+
+    await auth.logout();
+    await client.get('/chats');
+
+    expect(fakes.secureStorage.values.get('access_token')).toBe(ACCESS_1);
+    expect(await auth.getAccessToken()).toBeNull();
+    expect(backend.requestsTo('GET', '/api/chats')[0]?.headers).not.toHaveProperty('authorization');
+  });
+});
+
 describe('log lines', () => {
   it('never hold a token, whatever fails', async () => {
     storeSession();

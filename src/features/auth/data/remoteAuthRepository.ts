@@ -246,6 +246,8 @@ export class RemoteAuthRepository implements AuthRepository {
     if (!isOwnServerRequest(config)) return config;
     const token = await this._safeRead(ACCESS_TOKEN_KEY);
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    // Signed out in this run: a token the storage failed to delete is not sent any more.
+    else if (this._memory.has(ACCESS_TOKEN_KEY)) config.headers.delete('Authorization');
     return config;
   }
 
