@@ -3,7 +3,9 @@ import type { CrashReporting } from './crashReporting/crashReporting';
 import type { DeviceInfo } from './deviceInfo/deviceInfo';
 import type { FileStore } from './files/fileStore';
 import type { AppLifecycle } from './lifecycle/appLifecycle';
+import type { LocalNotifications } from './localNotifications/localNotifications';
 import type { Preferences } from './preferences/preferences';
+import type { PushMessaging } from './push/pushMessaging';
 import type { SecureStorage } from './secureStorage/secureStorage';
 
 /**
@@ -25,6 +27,10 @@ export interface PlatformServices {
   voipChannel: MethodChannel;
   /** The crash reporter; crash reporting starts without it (and says so) while it is absent. */
   crashReporting?: CrashReporting;
+  /** The push service; the notification service starts without it (and says so) while it is absent. */
+  push?: PushMessaging;
+  /** The system's local notifications; absent where the platform has none. */
+  localNotifications?: LocalNotifications;
 }
 
 let current: PlatformServices | null = null;

@@ -1,0 +1,115 @@
+import type {
+  LocalNotification,
+  NotificationAction,
+  NotificationPerson,
+} from '../../../platform/localNotifications/localNotifications';
+import {
+  CHAT_PAYLOAD_PREFIX,
+  DEFAULT_NOTIFICATION_ICON,
+  MESSAGES_CHANNEL,
+  MISSED_CALLS_CHANNEL,
+  NotificationAction as ActionId,
+} from './notificationChannels';
+
+const MESSAGE_ACCENT = 0xff007aff;
+const MISSED_CALL_ACCENT = 0xffff3b30;
+
+/** The chat notification's buttons, in this order. */
+export const CHAT_ACTIONS: readonly NotificationAction[] = [
+  {
+    id: ActionId.replyMessage,
+    title: 'Reply',
+    input: { hint: 'Type a reply...', allowGeneratedReplies: true },
+    opensApp: false,
+    cancelsNotification: true,
+  },
+  { id: ActionId.markAsRead, title: 'Mark as Read', input: null, opensApp: false, cancelsNotification: true },
+  { id: ActionId.openChat, title: 'Open', input: null, opensApp: true, cancelsNotification: true },
+];
+
+export interface MessageNotificationInput {
+  readonly body: string;
+  readonly payload: string;
+  readonly senderName: string;
+  readonly senderAvatar: Uint8Array | null;
+  readonly groupAvatar: Uint8Array | null;
+  readonly hidesLockScreenPreviews: boolean;
+  readonly now: Date;
+}
+
+/** A messaging-style chat notification from one sender. */
+export function messageNotification(input: MessageNotificationInput): LocalNotification {
+  const sender: NotificationPerson = {
+    name: input.senderName,
+    key: input.senderName,
+    icon: input.senderAvatar,
+    isBot: false,
+    isImportant: false,
+  };
+  const conversationId = input.payload.startsWith(CHAT_PAYLOAD_PREFIX)
+    ? input.payload.slice(CHAT_PAYLOAD_PREFIX.length)
+    : input.payload;
+  return {
+    title: input.senderName,
+    body: input.body,
+    payload: input.payload,
+    channelId: MESSAGES_CHANNEL.id,
+    smallIcon: DEFAULT_NOTIFICATION_ICON,
+    importance: 5,
+    priority: 2,
+    playSound: true,
+    enableVibration: true,
+    color: MESSAGE_ACCENT,
+    showWhen: true,
+    category: null,
+    autoCancel: true,
+    ongoing: false,
+    silent: false,
+    fullScreenIntent: false,
+    visibility: input.hidesLockScreenPreviews ? 'private' : 'public',
+    style: {
+      person: sender,
+      messages: [{ text: input.body, time: input.now, person: sender }],
+      conversationTitle: null,
+      isGroupConversation: false,
+    },
+    largeIcon: input.groupAvatar ?? input.senderAvatar,
+    groupKey: conversationId || 'messages_group',
+    isGroupSummary: false,
+    actions: CHAT_ACTIONS,
+  };
+}
+
+export interface MissedCallNotificationInput {
+  readonly callType: string;
+  readonly callerName: string;
+  readonly payload: string;
+  readonly hidesLockScreenPreviews: boolean;
+}
+
+export function missedCallNotification(input: MissedCallNotificationInput): LocalNotification {
+  return {
+    title: `Missed ${input.callType.toUpperCase()} Call`,
+    body: `Missed call from ${input.callerName}`,
+    payload: input.payload,
+    channelId: MISSED_CALLS_CHANNEL.id,
+    smallIcon: DEFAULT_NOTIFICATION_ICON,
+    importance: 3,
+    priority: 0,
+    playSound: true,
+    enableVibration: true,
+    color: MISSED_CALL_ACCENT,
+    showWhen: true,
+    category: 'missedCall',
+    autoCancel: true,
+    ongoing: false,
+    silent: false,
+    fullScreenIntent: false,
+    visibility: input.hidesLockScreenPreviews ? 'private' : 'public',
+    style: null,
+    largeIcon: null,
+    groupKey: null,
+    isGroupSummary: false,
+    actions: [],
+  };
+}

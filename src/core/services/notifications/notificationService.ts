@@ -1,0 +1,468 @@
+import type { AxiosInstance } from 'axios';
+import type { AppLifecycle } from '../../../platform/lifecycle/appLifecycle';
+import type {
+  LocalNotifications,
+  NotificationResponseHandler,
+} from '../../../platform/localNotifications/localNotifications';
+import { platform } from '../../../platform/platformServices';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import type { BackgroundPushHandler, PushMessage, PushMessaging } from '../../../platform/push/pushMessaging';
+import type { SecureStorage } from '../../../platform/secureStorage/secureStorage';
+import { AppConfig } from '../../config/appConfig';
+import { createPlainClient } from '../../network/httpClient';
+import { createLogger, describeError } from '../../utils/log';
+import { notificationIdFor } from '../../utils/notificationId';
+import { CallSoundService } from '../callSoundService';
+import { VoipService } from '../voipService';
+import { downloadAvatar, type FetchFunction } from './avatarDownload';
+import {
+  ASKED_FULL_SCREEN_INTENT_PREF,
+  DEFAULT_NOTIFICATION_ICON,
+  HIDE_LOCK_SCREEN_PREVIEWS_PREF,
+  NOTIFICATION_CHANNELS,
+} from './notificationChannels';
+import { messageNotification, missedCallNotification } from './notificationContent';
+import { foregroundPushAction, sanitizeName } from './pushRules';
+import { RecentIds } from './recentIds';
+
+const log = createLogger('NotificationService');
+
+const FCM_TOKEN_PATH = '/users/fcm-token';
+const DEVICE_TYPE = 'android';
+const REDACTED = '[REDACTED]';
+const ACCESS_TOKEN_KEY = 'access_token';
+/** Pushed message ids acknowledged in this execution context (the oldest forgotten first). */
+const MAX_ACKNOWLEDGED_IDS = 500;
+
+/** The platform layers the service stands on. */
+export interface NotificationPlatform {
+  /** Null where the platform has no local notifications: channels and the system permission are skipped. */
+  readonly localNotifications: LocalNotifications | null;
+  readonly push: PushMessaging | null;
+  readonly preferences: Preferences;
+  readonly secureStorage: SecureStorage;
+  readonly lifecycle: AppLifecycle;
+}
+
+/** What other parts of the client plug in; start-up installs them with `NotificationService.configure`. */
+export interface NotificationCollaborators {
+  /** Turns a stored avatar reference into an absolute address, or null. */
+  resolveAvatarUrl: (reference: string) => string | null;
+  /** The direct server call that acknowledges a pushed message as delivered. */
+  sendDeliveredAck: ((messageId: string) => Promise<void>) | null;
+  /** Responses to notifications while this process runs. */
+  notificationResponseHandler: NotificationResponseHandler | null;
+  /** Buttons that do not open the interface. */
+  notificationTapBackground: NotificationResponseHandler | null;
+  /** Pushes that arrive while no interface runs. */
+  firebaseMessagingBackgroundHandler: BackgroundPushHandler | null;
+  fetch: FetchFunction;
+}
+
+const defaultCollaborators = (): NotificationCollaborators => ({
+  resolveAvatarUrl: absoluteWebAddressOrNull,
+  sendDeliveredAck: null,
+  notificationResponseHandler: null,
+  notificationTapBackground: null,
+  firebaseMessagingBackgroundHandler: null,
+  fetch: (input, init) => globalThis.fetch(input, init),
+});
+
+/**
+ * The one place where the client meets the system's notifications and the push service. Every
+ * operation catches its own failures, logs them and returns normally.
+ */
+export class NotificationService {
+  // Process-wide values: only the interface's context sets them; each context has its own.
+  /** The conversation on screen: its pushes raise no notification. */
+  static activeConversationId: string | null = null;
+  static isCallActive = false;
+  static isInActiveCallCheck: (() => boolean) | null = null;
+  static isSocketConnectedCheck: (() => boolean) | null = null;
+  /** True for a conversation whose pushes stay quiet (a message request still waiting). */
+  static isConversationSilent: ((conversationId: string) => boolean) | null = null;
+  static onNotificationTap: ((payload: string) => void) | null = null;
+  static onDeclineCall: ((callId: string) => void) | null = null;
+  static onReplyMessage: ((conversationId: string, text: string) => Promise<void>) | null = null;
+  static onMarkAsRead: ((conversationId: string) => void) | null = null;
+  /** An answer that arrived before its hook was installed. */
+  static pendingAnswerCallId: string | null = null;
+  private static _onAnswerCall: ((callId: string) => void) | null = null;
+
+  private static _instance: NotificationService | null = null;
+  private static _collaborators: NotificationCollaborators = defaultCollaborators();
+  /** Never emptied while the process lives. */
+  private static _avatarMemoryCache = new Map<string, Uint8Array>();
+  private static _processedDeliveryAckMsgIds = new RecentIds(MAX_ACKNOWLEDGED_IDS);
+
+  static get onAnswerCall(): ((callId: string) => void) | null {
+    return NotificationService._onAnswerCall;
+  }
+
+  /** Installing the hook delivers a buffered answer to it, once. */
+  static set onAnswerCall(hook: ((callId: string) => void) | null) {
+    NotificationService._onAnswerCall = hook;
+    const pending = NotificationService.pendingAnswerCallId;
+    if (hook === null || pending === null) return;
+    NotificationService.pendingAnswerCallId = null;
+    log.info(`Firing buffered onAnswerCall for ${pending}`);
+    hook(pending);
+  }
+
+  /** The service of this execution context, over the installed platform; made on first use. */
+  static get instance(): NotificationService {
+    NotificationService._instance ??= new NotificationService(platformLayers());
+    return NotificationService._instance;
+  }
+
+  static configure(collaborators: Partial<NotificationCollaborators>): void {
+    NotificationService._collaborators = { ...NotificationService._collaborators, ...collaborators };
+  }
+
+  /** Starts afresh, as a new process would: no instance, hooks, flags, caches or collaborators. */
+  static resetInstance(): void {
+    NotificationService._instance = null;
+    NotificationService._collaborators = defaultCollaborators();
+    NotificationService._avatarMemoryCache = new Map();
+    NotificationService._processedDeliveryAckMsgIds = new RecentIds(MAX_ACKNOWLEDGED_IDS);
+    NotificationService.activeConversationId = null;
+    NotificationService.isCallActive = false;
+    NotificationService.isInActiveCallCheck = null;
+    NotificationService.isSocketConnectedCheck = null;
+    NotificationService.isConversationSilent = null;
+    NotificationService.onNotificationTap = null;
+    NotificationService.onDeclineCall = null;
+    NotificationService.onReplyMessage = null;
+    NotificationService.onMarkAsRead = null;
+    NotificationService.pendingAnswerCallId = null;
+    NotificationService._onAnswerCall = null;
+  }
+
+  readonly plugin: LocalNotifications | null;
+  private _initialized = false;
+  private _pluginInitialized = false;
+  private _pluginSetup: Promise<void> | null = null;
+  /** Pushes are handled one by one, in arrival order. */
+  private _foregroundQueue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _platform: NotificationPlatform) {
+    this.plugin = _platform.localNotifications;
+  }
+
+  get initialized(): boolean {
+    return this._initialized;
+  }
+
+  get pluginInitialized(): boolean {
+    return this._pluginInitialized;
+  }
+
+  async init(): Promise<void> {
+    if (this._initialized) return;
+    await this._ensurePluginInitialized();
+    const push = this._platform.push;
+    let pushReady = false;
+    try {
+      if (!push) throw new Error('no push service on this platform');
+      await push.initialize();
+      const background = NotificationService._collaborators.firebaseMessagingBackgroundHandler;
+      if (background) push.setBackgroundMessageHandler(background);
+      pushReady = true;
+    } catch (error) {
+      log.error('Firebase init error:', describeError(error));
+    }
+    if (push && pushReady) {
+      push.onMessage((message) => this._enqueueForegroundMessage(message));
+      push.onTokenRefresh((token) => void this.handleTokenRefresh(token));
+    }
+    this._initialized = true;
+  }
+
+  async requestPermissions(): Promise<void> {
+    const push = this._platform.push;
+    try {
+      if (push) {
+        await push.requestPermission();
+        await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+      }
+    } catch (error) {
+      log.warn('push permission request failed:', describeError(error));
+    }
+    try {
+      if (this.plugin) await this.plugin.requestPermission();
+    } catch (error) {
+      log.debug('notification permission request failed:', describeError(error));
+    }
+    await this.ensureFullScreenIntentPermission();
+  }
+
+  /** Asks at most once per installation, whatever the answer. */
+  async ensureFullScreenIntentPermission(): Promise<void> {
+    const plugin = this.plugin;
+    if (!plugin) return;
+    try {
+      if (await plugin.canUseFullScreenIntent()) return;
+      const preferences = this._platform.preferences;
+      if ((await preferences.getBool(ASKED_FULL_SCREEN_INTENT_PREF)) === true) return;
+      await preferences.setBool(ASKED_FULL_SCREEN_INTENT_PREF, true);
+      await plugin.requestFullScreenIntentPermission();
+    } catch (error) {
+      log.warn('full-screen intent permission check failed:', describeError(error));
+    }
+  }
+
+  async handleForegroundMessage(message: PushMessage): Promise<void> {
+    try {
+      const action = foregroundPushAction(message.data, {
+        isAppInForeground: this._platform.lifecycle.state === 'resumed',
+        isCallActive: NotificationService.isCallActive,
+        isInActiveCallCheck: NotificationService.isInActiveCallCheck,
+        isSocketConnectedCheck: NotificationService.isSocketConnectedCheck,
+        activeConversationId: NotificationService.activeConversationId,
+        isConversationSilent: NotificationService.isConversationSilent,
+      });
+      switch (action.kind) {
+        case 'suppressCallInvite':
+          log.info('Suppressing duplicate system call ringtone/banner in foreground');
+          return;
+        case 'ringIncomingCall':
+          void VoipService.instance.startCallService({
+            avatarUrl: this._resolveAvatar(action.avatarReference),
+            callId: action.callId,
+            callType: action.callType,
+            isAccepted: false,
+            isCaller: false,
+            participantName: action.callerName,
+          });
+          return;
+        case 'showMissedCall':
+          if (action.callId) await this.cancel(notificationIdFor(action.callId));
+          this._safeEndCallkit(action.callId);
+          await this.showMissedCallNotification(action.callType, action.callerName, action.notificationId, action.payload);
+          return;
+        case 'endCall':
+          if (action.callId) await this.cancel(notificationIdFor(action.callId));
+          this._safeEndCallkit(action.callId);
+          return;
+        case 'chatMessage': {
+          if (action.ackMessageId !== null) void this._sendDeliveryAckRest(action.ackMessageId);
+          const show = action.show;
+          if (show) {
+            void this.showMessageNotification(
+              show.notificationId,
+              show.body,
+              show.payload,
+              show.senderName,
+              show.avatarUrl,
+              show.groupAvatarUrl,
+            );
+          }
+          return;
+        }
+        case 'ignore':
+          return;
+      }
+    } catch (error) {
+      log.error('foreground push handling failed:', describeError(error));
+    }
+  }
+
+  /** Shows or replaces the chat notification with this id. */
+  async showMessageNotification(
+    id: number,
+    body: string,
+    payload: string,
+    senderName: string,
+    avatarUrl: string | null = null,
+    groupAvatarUrl: string | null = null,
+  ): Promise<void> {
+    try {
+      await this._ensurePluginInitialized();
+      const plugin = this.plugin;
+      if (!plugin) return;
+      const hidesLockScreenPreviews = await this._hidesLockScreenPreviews();
+      const senderAvatar = avatarUrl?.trim() ? await this._fetchAvatarBytes(avatarUrl) : null;
+      const groupAvatar = groupAvatarUrl?.trim() ? await this._fetchAvatarBytes(groupAvatarUrl) : null;
+      await plugin.show(
+        id,
+        messageNotification({ body, payload, senderName, senderAvatar, groupAvatar, hidesLockScreenPreviews, now: new Date() }),
+      );
+    } catch (error) {
+      log.error('showMessageNotification failed:', describeError(error));
+    }
+  }
+
+  async showMissedCallNotification(callType: string, callerName: string, id: number, payload: string): Promise<void> {
+    try {
+      await this._ensurePluginInitialized();
+      const plugin = this.plugin;
+      if (!plugin) return;
+      const hidesLockScreenPreviews = await this._hidesLockScreenPreviews();
+      await plugin.show(id, missedCallNotification({ callType, callerName, payload, hidesLockScreenPreviews }));
+    } catch (error) {
+      log.error('showMissedCallNotification failed:', describeError(error));
+    }
+  }
+
+  /** The native call service shows incoming calls on this platform; nothing to do here. */
+  async showCallKitIncoming(
+    _avatarUrl: string | null,
+    _callId: string,
+    _callType: string,
+    _callerName: string,
+    _conversationId: string,
+  ): Promise<void> {}
+
+  async cancel(id: number): Promise<void> {
+    try {
+      await this.plugin?.cancel(id);
+    } catch (error) {
+      log.debug(`cancel of notification ${id} failed:`, describeError(error));
+    }
+  }
+
+  /** Registers this device's push token with the server through the shared client. */
+  async syncFCMToken(client: Pick<AxiosInstance, 'post'>): Promise<void> {
+    try {
+      const token = await this._platform.push?.getToken();
+      if (!token) return;
+      log.info(`FCM Device Token (${DEVICE_TYPE}) synced: ${REDACTED}`);
+      await client.post(FCM_TOKEN_PATH, { fcmToken: token, deviceType: DEVICE_TYPE });
+    } catch (error) {
+      log.error('Error syncing FCM token:', describeError(error));
+    }
+  }
+
+  async deleteFCMToken(client: Pick<AxiosInstance, 'delete'>): Promise<void> {
+    try {
+      const token = await this._platform.push?.getToken();
+      if (!token) return;
+      await client.delete(FCM_TOKEN_PATH, { data: { fcmToken: token } });
+      log.info('FCM Device Token deregistered on logout');
+    } catch (error) {
+      log.error('Error deleting FCM token:', describeError(error));
+    }
+  }
+
+  /** A new token is registered with the stored access token, on a client of its own. */
+  async handleTokenRefresh(token: string): Promise<void> {
+    log.info(`FCM Token refreshed by Google Services: ${token ? REDACTED : '***'}`);
+    try {
+      const accessToken = await this._platform.secureStorage.read(ACCESS_TOKEN_KEY);
+      if (!accessToken) return;
+      const client = createPlainClient({
+        baseURL: AppConfig.apiBaseUrl,
+        headers: { Authorization: `Bearer ${accessToken}` },
+      });
+      await client.post(FCM_TOKEN_PATH, { fcmToken: token, deviceType: DEVICE_TYPE });
+    } catch (error) {
+      log.error('Error syncing refreshed FCM token:', describeError(error));
+    }
+  }
+
+  /** Once per message id in this context; the id is recorded before the attempt, so it is not retried. */
+  async _sendDeliveryAckRest(messageId: string): Promise<void> {
+    if (!messageId) return;
+    if (!NotificationService._processedDeliveryAckMsgIds.add(messageId)) return;
+    const send = NotificationService._collaborators.sendDeliveredAck;
+    if (!send) {
+      log.debug('no delivered acknowledgement installed; push not acknowledged');
+      return;
+    }
+    try {
+      await send(messageId);
+    } catch (error) {
+      log.error('Failed to send delivery ACK:', describeError(error));
+    }
+  }
+
+  /** Native ringing has ended: the interface's tones may play again. */
+  _safeEndCallkit(_callId: string): void {
+    try {
+      CallSoundService.current?.setNativeRinging(false);
+    } catch (error) {
+      log.debug('ending native ringing failed:', describeError(error));
+    }
+  }
+
+  static _sanitizeName(value: unknown, fallback: string): string {
+    return sanitizeName(value, fallback);
+  }
+
+  private _enqueueForegroundMessage(message: PushMessage): void {
+    this._foregroundQueue = this._foregroundQueue.then(() => this.handleForegroundMessage(message));
+  }
+
+  private _ensurePluginInitialized(): Promise<void> {
+    if (this._pluginInitialized) return Promise.resolve();
+    this._pluginSetup ??= this._setUpPlugin().finally(() => {
+      this._pluginSetup = null;
+    });
+    return this._pluginSetup;
+  }
+
+  private async _setUpPlugin(): Promise<void> {
+    const plugin = this.plugin;
+    try {
+      if (plugin) {
+        const collaborators = NotificationService._collaborators;
+        await plugin.initialize({
+          defaultIcon: DEFAULT_NOTIFICATION_ICON,
+          onResponse: (response) => NotificationService._collaborators.notificationResponseHandler?.(response),
+          onBackgroundResponse: collaborators.notificationTapBackground,
+        });
+        const existing = new Set(await plugin.getChannelIds());
+        for (const channel of NOTIFICATION_CHANNELS) {
+          if (!existing.has(channel.id)) await plugin.createChannel(channel);
+        }
+      }
+      this._pluginInitialized = true;
+    } catch (error) {
+      // The flag stays clear, so the next display tries again.
+      log.error('Error initializing local notification plugin:', describeError(error));
+    }
+  }
+
+  private async _hidesLockScreenPreviews(): Promise<boolean> {
+    try {
+      return (await this._platform.preferences.getBool(HIDE_LOCK_SCREEN_PREVIEWS_PREF)) === true;
+    } catch (error) {
+      log.debug('lock-screen preview preference unreadable:', describeError(error));
+      return false;
+    }
+  }
+
+  private _resolveAvatar(reference: string | null): string | null {
+    if (reference === null || !reference.trim()) return null;
+    return NotificationService._collaborators.resolveAvatarUrl(reference);
+  }
+
+  async _fetchAvatarBytes(address: string): Promise<Uint8Array | null> {
+    const key = address.trim();
+    if (!key) return null;
+    const cached = NotificationService._avatarMemoryCache.get(key);
+    if (cached) return cached;
+    const resolved = this._resolveAvatar(key);
+    if (!resolved) return null;
+    const bytes = await downloadAvatar(resolved, NotificationService._collaborators.fetch);
+    if (bytes) NotificationService._avatarMemoryCache.set(key, bytes);
+    return bytes;
+  }
+}
+
+function platformLayers(): NotificationPlatform {
+  const services = platform();
+  return {
+    localNotifications: services.localNotifications ?? null,
+    push: services.push ?? null,
+    preferences: services.preferences,
+    secureStorage: services.secureStorage,
+    lifecycle: services.lifecycle,
+  };
+}
+
+/** Until the media layer's resolver is installed: absolute web addresses only. */
+function absoluteWebAddressOrNull(reference: string): string | null {
+  const text = reference.trim();
+  return /^https?:\/\//i.test(text) ? text : null;
+}
