@@ -1,5 +1,6 @@
 import { IdentityManager } from '../../src/core/crypto/identityManager';
 import { SecureKeyStore } from '../../src/core/crypto/secureKeyStore';
+import { MediaRepository } from '../../src/core/services/media/mediaRepository';
 import { FakeMethodChannel } from '../../src/platform/channels/fakeMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '../../src/platform/channels/methodChannel';
 import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fakeDeviceInfo';
@@ -38,5 +39,6 @@ export function installFakePlatform(): FakePlatform {
   installPlatform(fakes);
   SecureKeyStore.resetInstance();
   IdentityManager.resetInstance();
+  MediaRepository.resetInstance();
   return fakes;
 }
