@@ -66,6 +66,8 @@ export interface LocalNotification {
   readonly largeIcon: Uint8Array | null;
   readonly groupKey: string | null;
   readonly isGroupSummary: boolean;
+  /** Which notifications of a group sound and vibrate. */
+  readonly groupAlertBehavior: 'all' | 'summary' | 'children';
   readonly actions: readonly NotificationAction[];
 }
 

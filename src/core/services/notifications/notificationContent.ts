@@ -76,6 +76,7 @@ export function messageNotification(input: MessageNotificationInput): LocalNotif
     largeIcon: input.groupAvatar ?? input.senderAvatar,
     groupKey: conversationId || 'messages_group',
     isGroupSummary: false,
+    groupAlertBehavior: 'all',
     actions: CHAT_ACTIONS,
   };
 }
@@ -110,6 +111,7 @@ export function missedCallNotification(input: MissedCallNotificationInput): Loca
     largeIcon: null,
     groupKey: null,
     isGroupSummary: false,
+    groupAlertBehavior: 'all',
     actions: [],
   };
 }
