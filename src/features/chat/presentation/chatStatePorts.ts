@@ -5,6 +5,7 @@ import type { ChatRepository } from '../data/chatRepository';
 import type { WebSocketService } from '../data/webSocketService';
 import type { Conversation } from '../domain/conversation';
 import type { Message, MessageStatus } from '../domain/message';
+import { applicationChatStatePorts } from './chatStateServices';
 
 /** What the list controllers ask of the chat repository. */
 export type ChatRepositoryPort = Pick<
@@ -115,27 +116,14 @@ export interface ChatStatePorts {
   settings: SettingsPort;
 }
 
-export type ChatStatePortsFactory = (container: ProviderContainer) => ChatStatePorts;
-
 const installedPorts = new WeakMap<ProviderContainer, ChatStatePorts>();
-let defaultFactory: ChatStatePortsFactory | null = null;
 
-/** Start-up names how the real services are reached; one factory serves every container. */
-export function setDefaultChatStatePorts(factory: ChatStatePortsFactory): void {
-  defaultFactory = factory;
-}
-
-/** Gives one container its own services (tests, demo tooling); call before the lists are used. */
+/** Gives one container its own services (tests); call before the lists are first used. */
 export function installChatStatePorts(container: ProviderContainer, ports: ChatStatePorts): void {
   installedPorts.set(container, ports);
 }
 
 export const chatStatePortsProvider = provider<ChatStatePorts>(
-  (ref) => {
-    const installed = installedPorts.get(ref.container);
-    if (installed) return installed;
-    if (defaultFactory === null) throw new Error('chatStatePortsProvider: no chat services are set up');
-    return defaultFactory(ref.container);
-  },
+  (ref) => installedPorts.get(ref.container) ?? applicationChatStatePorts(ref.container),
   { name: 'chatStatePorts' },
 );

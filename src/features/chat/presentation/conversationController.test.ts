@@ -4,6 +4,7 @@ import { DateTime } from '../../../core/utils/dateTime';
 import type { JsonObject } from '../../../core/utils/json';
 import { captureLogs, type LogCapture } from '../../../core/utils/log';
 import type { Conversation } from '../domain/conversation';
+import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
 import { activeConversationIdProvider } from './activeConversation';
 import { conversationControllerProvider, type ConversationController } from './conversationController';
 import { messageControllerProvider } from './messageController';
@@ -11,6 +12,7 @@ import {
   at,
   createFakeChatState,
   deferred,
+  FakeSocket,
   makeConversation,
   makeMessage,
   makeUser,
@@ -166,6 +168,7 @@ describe('ConversationController', () => {
       chat.signIn(makeUser(ME).copyWith({ displayName: 'Renamed' }));
       expect(state()).toMatchObject({ status: 'loading' });
       expect(ids(list())).toEqual(['c1', 'c2', 'c3']);
+      await settle();
       expect(chat.socket.stream.listenerCount).toBe(1);
       expect(chat.lifecycle.listenerCount).toBe(1);
       next.resolve([makeConversation({ id: 'after' })]);
@@ -176,8 +179,26 @@ describe('ConversationController', () => {
       chat.signOut();
       await settle();
       expect(list()).toEqual([]);
+      expect(chat.socket.connects).toEqual([ME, ME]);
       expect(chat.socket.stream.listenerCount).toBe(0);
       expect(chat.lifecycle.listenerCount).toBe(0);
+    });
+
+    it('follows the socket of the new session even when the socket changes after it heard of the session', async () => {
+      chat.signIn();
+      watch();
+      await settle();
+      const demoSocket = new FakeSocket();
+      // Registered after the list, as the socket's own session listener is.
+      chat.container.listen(authNotifierProvider, (auth) => {
+        if (auth.isDemo) chat.socket = demoSocket;
+      });
+      const first = chat.socket;
+      chat.enterDemo();
+      await settle();
+      expect(first.stream.listenerCount).toBe(0);
+      expect(demoSocket.stream.listenerCount).toBe(1);
+      expect(demoSocket.connects).toEqual(['demo_user_id']);
     });
   });
 

@@ -36,6 +36,10 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
 
   protected async build(): Promise<readonly Conversation[]> {
     this._releaseBuild();
+    // A session change reaches listeners one after the other; once they all had it, the
+    // session's socket and repository are the new ones.
+    await Promise.resolve();
+    if (this.disposed) return [];
     const auth = this._ref.read(authNotifierProvider);
     const user = auth.user;
     if (user === null || (auth.status !== 'authenticated' && auth.status !== 'demo')) return [];

@@ -393,6 +393,7 @@ export class FakeSettings implements SettingsPort {
 export interface FakeChatState {
   container: ProviderContainer;
   repository: FakeChatRepository;
+  /** The socket the services hand out; a test may put a new one here, as a rebuilt session does. */
   socket: FakeSocket;
   store: FakeChatStore;
   media: FakeMediaCache;
@@ -415,7 +416,7 @@ export function createFakeChatState({ store = new FakeChatStore() }: { store?: F
   const settings = new FakeSettings();
   installChatStatePorts(container, {
     chatRepository: () => repository,
-    socket: () => socket,
+    socket: () => state.socket,
     store: () => store,
     media: () => media,
     lifecycle: () => lifecycle,
@@ -423,7 +424,7 @@ export function createFakeChatState({ store = new FakeChatStore() }: { store?: F
     settings,
   });
   const auth = () => container.read(authNotifierProvider.notifier);
-  return {
+  const state: FakeChatState = {
     container,
     repository,
     socket,
@@ -436,4 +437,5 @@ export function createFakeChatState({ store = new FakeChatStore() }: { store?: F
     enterDemo: () => auth().setState(AuthState.demo()),
     signOut: () => auth().setState(AuthState.unauthenticated()),
   };
+  return state;
 }
