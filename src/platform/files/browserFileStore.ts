@@ -48,7 +48,7 @@ export class BrowserFileStore implements FileStore {
     return this._knownSizes.get(path) ?? null;
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
+  async readFile(path: string): Promise<Uint8Array<ArrayBuffer>> {
     const file = await this._fileHandle(path, false);
     if (!file) throw new Error('files: no such file');
     return new Uint8Array(await (await file.getFile()).arrayBuffer());

@@ -30,7 +30,7 @@ export class FakeFileStore implements FileStore {
     return this.files.get(path)?.length ?? null;
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
+  async readFile(path: string): Promise<Uint8Array<ArrayBuffer>> {
     splitPath(path);
     if (this.failReads) throw new Error('files: read refused');
     const bytes = this.files.get(path);

@@ -13,7 +13,7 @@ export interface FileStore {
    * when it knows of no file there (also before `supportDirectory` has been resolved).
    */
   knownFileSize(path: string): number | null;
-  readFile(path: string): Promise<Uint8Array>;
+  readFile(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /** Writes `bytes` as the whole file, creating missing folders; done once the bytes are stored. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file, replacing any file at `to`. */

@@ -325,7 +325,7 @@ export class MediaRepository {
   }
 
   /** The bytes of a file of this cache (a path it answered). */
-  readLocalFile(path: string): Promise<Uint8Array> {
+  readLocalFile(path: string): Promise<Uint8Array<ArrayBuffer>> {
     return this._files.readFile(path);
   }
 
