@@ -337,6 +337,14 @@ describe('avatars', () => {
     expect(notifications.shown.get(1)?.style?.person.icon).toBeNull();
   });
 
+  it('resolves a bare avatar name against the server', async () => {
+    backend.on('GET', '/api/public/avatars/:name', { bytes: png });
+    const service = await started();
+    await service.showMessageNotification(1, 'hi', 'chat:c1', 'Ann', 'ann.png');
+    expect(notifications.shown.get(1)?.largeIcon).toEqual(png);
+    expect(backend.requestsTo('GET', '/api/public/avatars/ann.png')).toHaveLength(1);
+  });
+
   it('fetches nothing for an address that is not a web address', async () => {
     let fetched = 0;
     NotificationService.configure({

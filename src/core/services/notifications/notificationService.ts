@@ -13,6 +13,7 @@ import { createPlainClient } from '../../network/httpClient';
 import { createLogger, describeError } from '../../utils/log';
 import { notificationIdFor } from '../../utils/notificationId';
 import { CallSoundService } from '../callSoundService';
+import { AvatarUrlResolver } from '../media/avatarUrlResolver';
 import { VoipService } from '../voipService';
 import { downloadAvatar, type FetchFunction } from './avatarDownload';
 import {
@@ -60,7 +61,7 @@ export interface NotificationCollaborators {
 }
 
 const defaultCollaborators = (): NotificationCollaborators => ({
-  resolveAvatarUrl: absoluteWebAddressOrNull,
+  resolveAvatarUrl: (reference) => AvatarUrlResolver.resolve(reference),
   sendDeliveredAck: null,
   notificationResponseHandler: null,
   notificationTapBackground: null,
@@ -459,10 +460,4 @@ function platformLayers(): NotificationPlatform {
     secureStorage: services.secureStorage,
     lifecycle: services.lifecycle,
   };
-}
-
-/** Until the media layer's resolver is installed: absolute web addresses only. */
-function absoluteWebAddressOrNull(reference: string): string | null {
-  const text = reference.trim();
-  return /^https?:\/\//i.test(text) ? text : null;
 }
