@@ -1,11 +1,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer, ContainerProvider } from './core/state';
+import { CrashlyticsService } from './core/services/crashReporting/crashlyticsService';
+import { installBrowserPlatform } from './platform/installBrowserPlatform';
 import { App } from './app/App';
 
-const container = new ProviderContainer();
-const rootElement = document.getElementById('root');
-if (rootElement) {
+async function start(): Promise<void> {
+  installBrowserPlatform();
+  await CrashlyticsService.instance.init();
+  const container = new ProviderContainer();
+  const rootElement = document.getElementById('root');
+  if (!rootElement) return;
   createRoot(rootElement).render(
     <StrictMode>
       <ContainerProvider container={container}>
@@ -14,3 +19,5 @@ if (rootElement) {
     </StrictMode>,
   );
 }
+
+void start();

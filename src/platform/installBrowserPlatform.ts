@@ -1,10 +1,13 @@
 import { BrowserMethodChannel } from './channels/browserMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from './channels/methodChannel';
+import { BrowserCrashReporting } from './crashReporting/browserCrashReporting';
 import { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';
 import { BrowserFileStore } from './files/browserFileStore';
 import { BrowserAppLifecycle } from './lifecycle/browserAppLifecycle';
+import { BrowserLocalNotifications } from './localNotifications/browserLocalNotifications';
 import { installPlatform, type PlatformServices } from './platformServices';
 import { BrowserPreferences } from './preferences/browserPreferences';
+import { BrowserPushMessaging } from './push/browserPushMessaging';
 import { BrowserSecureStorage } from './secureStorage/browserSecureStorage';
 
 /** Installs the browser implementations of every platform layer; start-up calls it once. */
@@ -18,6 +21,9 @@ export function installBrowserPlatform(): PlatformServices {
     activityChannel: new BrowserMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new BrowserMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: new BrowserMethodChannel(VOIP_SERVICE_CHANNEL),
+    crashReporting: new BrowserCrashReporting(),
+    push: new BrowserPushMessaging(),
+    localNotifications: new BrowserLocalNotifications(),
   };
   installPlatform(services);
   return services;

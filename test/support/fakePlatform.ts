@@ -3,11 +3,14 @@ import { SecureKeyStore } from '../../src/core/crypto/secureKeyStore';
 import { MediaRepository } from '../../src/core/services/media/mediaRepository';
 import { FakeMethodChannel } from '../../src/platform/channels/fakeMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '../../src/platform/channels/methodChannel';
+import { FakeCrashReporting } from '../../src/platform/crashReporting/fakeCrashReporting';
 import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fakeDeviceInfo';
 import { FakeFileStore } from '../../src/platform/files/fakeFileStore';
 import { FakeAppLifecycle } from '../../src/platform/lifecycle/fakeAppLifecycle';
+import { FakeLocalNotifications } from '../../src/platform/localNotifications/fakeLocalNotifications';
 import { installPlatform } from '../../src/platform/platformServices';
 import { FakePreferences } from '../../src/platform/preferences/fakePreferences';
+import { FakePushMessaging } from '../../src/platform/push/fakePushMessaging';
 import { FakeSecureStorage } from '../../src/platform/secureStorage/fakeSecureStorage';
 
 export interface FakePlatform {
@@ -19,6 +22,9 @@ export interface FakePlatform {
   activityChannel: FakeMethodChannel;
   screenCaptureChannel: FakeMethodChannel;
   voipChannel: FakeMethodChannel;
+  crashReporting: FakeCrashReporting;
+  push: FakePushMessaging;
+  localNotifications: FakeLocalNotifications;
 }
 
 /**
@@ -35,6 +41,9 @@ export function installFakePlatform(): FakePlatform {
     activityChannel: new FakeMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new FakeMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: new FakeMethodChannel(VOIP_SERVICE_CHANNEL),
+    crashReporting: new FakeCrashReporting(),
+    push: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
   };
   installPlatform(fakes);
   SecureKeyStore.resetInstance();
