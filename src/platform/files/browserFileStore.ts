@@ -6,7 +6,7 @@ import type { FileStore } from './fileStore';
 // reads on the page, so the store keeps the sizes of the files it has seen, filled by one walk of
 // the support folder when that is first resolved and kept current by every operation.
 
-const SUPPORT_PATH = '/support';
+const DEFAULT_SUPPORT_FOLDER = 'support';
 
 // Parts of the API that the DOM typings of this TypeScript version leave out.
 interface IterableDirectory {
@@ -20,8 +20,15 @@ export class BrowserFileStore implements FileStore {
   private _root: Promise<FileSystemDirectoryHandle> | null = null;
   private _support: Promise<string> | null = null;
   private readonly _knownSizes = new Map<string, number>();
+  private readonly _supportPath: string;
 
-  constructor(private readonly _storage: StorageManager = navigator.storage) {}
+  /** `supportFolder` names the support folder below the root (tests give each their own). */
+  constructor(
+    private readonly _storage: StorageManager = navigator.storage,
+    { supportFolder = DEFAULT_SUPPORT_FOLDER }: { supportFolder?: string } = {},
+  ) {
+    this._supportPath = joinPath('', supportFolder);
+  }
 
   supportDirectory(): Promise<string> {
     this._support ??= this._resolveSupport().catch((error: unknown) => {
@@ -111,10 +118,10 @@ export class BrowserFileStore implements FileStore {
   }
 
   private async _resolveSupport(): Promise<string> {
-    const folder = await this._folder(splitPath(SUPPORT_PATH), true);
+    const folder = await this._folder(splitPath(this._supportPath), true);
     if (!folder) throw new Error('files: support folder unavailable');
-    await this._learnSizes(folder, SUPPORT_PATH);
-    return SUPPORT_PATH;
+    await this._learnSizes(folder, this._supportPath);
+    return this._supportPath;
   }
 
   private async _learnSizes(folder: FileSystemDirectoryHandle, path: string): Promise<void> {

@@ -21,9 +21,9 @@ export function splitPath(path: string): string[] {
   return segments;
 }
 
-/** `base` followed by `segments`, each of which must be one safe name. */
+/** `base` ("" for the root) followed by `segments`, each of which must be one safe name. */
 export function joinPath(base: string, ...segments: string[]): string {
-  splitPath(base);
+  if (base !== '') splitPath(base);
   for (const segment of segments) {
     if (!isSafeSegment(segment)) throw new Error('files: unsafe path segment');
   }
