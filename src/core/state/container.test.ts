@@ -90,6 +90,22 @@ describe('ProviderContainer', () => {
     expect(container.exists(byId('a'))).toBe(false);
   });
 
+  it('invalidates every created member of a family at once', () => {
+    const disposed: string[] = [];
+    const byId = family((id: string) =>
+      provider((ref) => {
+        ref.onDispose(() => disposed.push(id));
+        return id;
+      }),
+    );
+    container.read(byId('a'));
+    container.read(byId('b'));
+    byId('c');
+    container.invalidateFamily(byId);
+    expect(disposed.sort()).toEqual(['a', 'b']);
+    expect(container.exists(byId('c'))).toBe(false);
+  });
+
   it('keeps delivering to the other listeners when one throws', () => {
     const reported: string[] = [];
     setStateErrorReporter((what) => reported.push(what));

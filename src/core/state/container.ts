@@ -119,9 +119,14 @@ export function notifierProvider<N extends Notifier<S>, S = N['state']>(
 }
 
 /** Providers keyed by a value; the same key always gives the same provider. */
-export function family<K, P>(make: (key: K) => P): (key: K) => P {
+export type Family<K, P> = ((key: K) => P) & {
+  /** Every provider made so far, to invalidate the whole family (sign-out disposes every list). */
+  readonly members: () => P[];
+};
+
+export function family<K, P>(make: (key: K) => P): Family<K, P> {
   const byKey = new Map<unknown, P>();
-  return (key: K) => {
+  const get = (key: K) => {
     const memoKey = typeof key === 'object' && key !== null ? JSON.stringify(key) : key;
     let found = byKey.get(memoKey);
     if (found === undefined) {
@@ -130,6 +135,7 @@ export function family<K, P>(make: (key: K) => P): (key: K) => P {
     }
     return found;
   };
+  return Object.assign(get, { members: () => [...byKey.values()] });
 }
 
 export interface Ref {
@@ -197,6 +203,11 @@ export class ProviderContainer {
     const element = this._elements.get(listenable.source);
     if (element) this._disposeElement(element);
     this._notifyListeners(listenable.source);
+  }
+
+  /** Invalidates every member of a family that currently has a value. */
+  invalidateFamily(members: Family<unknown, Listenable<unknown>> | { members: () => Listenable<unknown>[] }): void {
+    for (const member of members.members()) if (this.exists(member)) this.invalidate(member);
   }
 
   dispose(): void {

@@ -8,6 +8,7 @@ export {
   notifierProvider,
   provider,
   setStateErrorReporter,
+  type Family,
   type Listenable,
   type Listener,
   type Ref,
