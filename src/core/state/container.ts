@@ -188,14 +188,20 @@ export class ProviderContainer {
     let set = this._listeners.get(source);
     if (!set) this._listeners.set(source, (set = new Set()));
     set.add(entry);
-    entry.last = this.read(listenable);
-    if (fireImmediately) safeCall(() => listener(entry.last as T, undefined), source.name);
-    return () => {
+    const stop = () => {
       set.delete(entry);
-      if (set.size === 0) this._listeners.delete(source);
+      if (set.size === 0 && this._listeners.get(source) === set) this._listeners.delete(source);
       const element = this._elements.get(source);
       if (element) this._scheduleAutoDispose(element);
     };
+    try {
+      entry.last = this.read(listenable);
+    } catch (error) {
+      stop();
+      throw error;
+    }
+    if (fireImmediately) safeCall(() => listener(entry.last as T, undefined), source.name);
+    return stop;
   }
 
   /** Disposes the value now; it is created again on next use (at once when something listens). */

@@ -46,10 +46,12 @@ function setUp({ answer = (_path: string, _body: Row): unknown => ({}) } = {}) {
   const service = new OfflineSyncService({
     store,
     currentUserId: () => userId,
-    post: async (path, body) => {
-      posted.push({ path, body });
-      return answer(path, body);
-    },
+    httpClient: () => ({
+      post: async (path, body) => {
+        posted.push({ path, body });
+        return answer(path, body);
+      },
+    }),
     notifyStatus: (c, id, status) => notified.push([c, id, status]),
   });
   return { store, posted, notified, service, signOut: () => (userId = null), switchTo: (id: string) => (userId = id) };

@@ -24,8 +24,8 @@ export interface OfflineSyncDeps {
   store: OutboxStore;
   /** The signed-in account's id, or null outside an authenticated session (never in demo mode). */
   currentUserId(): string | null;
-  /** Posts one queued message; rejects with HttpError on an answer other than 2xx. */
-  post(path: string, body: Record<string, unknown>): Promise<unknown>;
+  /** The shared HTTP client, read once per pass; its post rejects with HttpError on a non-2xx answer. */
+  httpClient(): { post(path: string, body: Record<string, unknown>): Promise<unknown> };
   /** Tells the open message list of a conversation, if there is one; never creates one. */
   notifyStatus(conversationId: string, messageId: string, status: MessageStatus): void;
 }
@@ -50,19 +50,24 @@ export class OfflineSyncService {
       const rows = await this._deps.store.getQueuedMessages();
       if (rows.length === 0) return;
       log.info(`Syncing ${rows.length} queued messages...`);
+      const client = this._deps.httpClient();
       for (const row of rows) {
         if (this._deps.currentUserId() !== userId) return;
-        const outcome = await this._syncRow(row, userId);
+        const outcome = await this._syncRow(row, userId, client);
         if (outcome === 'stop') return;
       }
     } catch (error) {
-      log.error('OfflineSync error:', describeError(error));
+      log.error(`OfflineSync error: ${describeError(error)}`);
     } finally {
       this._isSyncing = false;
     }
   }
 
-  private async _syncRow(row: Record<string, unknown>, userId: string): Promise<'next' | 'stop'> {
+  private async _syncRow(
+    row: Record<string, unknown>,
+    userId: string,
+    client: ReturnType<OfflineSyncDeps['httpClient']>,
+  ): Promise<'next' | 'stop'> {
     const id = textOf(row.id);
     if (!id) return 'next';
     const conversationId = textOf(row.conversation_id) ?? '';
@@ -74,7 +79,7 @@ export class OfflineSyncService {
     const { store } = this._deps;
     try {
       const path = `/chats/${pathSegment(conversationId, 'Failed to send message')}/messages`;
-      await this._deps.post(path, outboxBody(row, id, senderId, messageType));
+      await client.post(path, outboxBody(row, id, senderId, messageType));
       if (this._deps.currentUserId() !== userId) return 'stop';
       await store.removeQueuedMessage(id);
       await store.updateMessageStatus(id, 'sent');

@@ -1,0 +1,49 @@
+import { httpClientProvider } from '../../../core/network/httpClient';
+import { LocalDatabaseService } from '../../../core/services/localDatabase/localDatabaseService';
+import { provider } from '../../../core/state';
+import { createLogger, describeError } from '../../../core/utils/log';
+import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
+import { messageControllerProvider } from '../presentation/messageController';
+import { OfflineSyncService } from './offlineSyncService';
+import type { WebSocketService } from './webSocketService';
+import { webSocketServiceProvider } from './webSocketServiceProvider';
+
+const log = createLogger('OfflineSync');
+
+/**
+ * The outbox resender of the session. It follows every socket service the container builds, so
+ * a socket rebuilt after a session change still triggers passes on its `ws_connected`.
+ */
+export const offlineSyncServiceProvider = provider(
+  (ref) => {
+    const service = new OfflineSyncService({
+      store: LocalDatabaseService.instance,
+      // Never in demo mode or without a signed-in account.
+      currentUserId: () => {
+        const auth = ref.read(authNotifierProvider);
+        return auth.status === 'authenticated' && auth.userId !== '' ? auth.userId : null;
+      },
+      httpClient: () => ref.read(httpClientProvider),
+      notifyStatus: (conversationId, messageId, status) => {
+        const list = messageControllerProvider(conversationId);
+        // Only a list that is open now hears of it; none is created for this.
+        if (ref.container.exists(list)) ref.read(list.notifier).receiveStatusUpdate(messageId, status);
+      },
+    });
+    let stopEvents: () => void = () => undefined;
+    const follow = (socket: WebSocketService) => {
+      stopEvents();
+      stopEvents = socket.stream.listen((event) => {
+        if (event.type === 'ws_connected') void service.syncPendingOutbox();
+      });
+    };
+    try {
+      ref.listen(webSocketServiceProvider, follow, { fireImmediately: true });
+    } catch (error) {
+      log.warn(`could not follow the socket: ${describeError(error)}`);
+    }
+    ref.onDispose(() => stopEvents());
+    return service;
+  },
+  { name: 'offlineSyncService' },
+);
