@@ -23,6 +23,8 @@ export interface RouteAnswer {
   bytes?: Uint8Array;
   headers?: Record<string, string>;
   delayMs?: number;
+  /** Cut the connection instead of answering, as a network failure after the request arrived. */
+  destroy?: boolean;
 }
 
 export type RouteHandler = (request: RecordedRequest) => RouteAnswer | Promise<RouteAnswer>;
@@ -282,6 +284,10 @@ function parseBody(contentType: string | undefined, raw: Buffer): unknown {
 }
 
 function send(res: ServerResponse, answer: RouteAnswer): void {
+  if (answer.destroy) {
+    res.socket?.destroy();
+    return;
+  }
   const status = answer.status ?? 200;
   const headers = { ...answer.headers };
   let payload: string | Uint8Array = '';
