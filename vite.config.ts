@@ -41,6 +41,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', 'test/**/*.browser.test.ts'],
           globalSetup: ['./test/support/browserGlobalSetup.ts'],
+          // Files share one test back end and one origin's storage, so they run one at a time.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
