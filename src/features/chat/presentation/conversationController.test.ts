@@ -390,11 +390,13 @@ describe('ConversationController', () => {
       emit('conversation_deleted', { conversationId: 'c1' });
       emit('conversation_deleted', { channelId: 'bob' });
       expect(ids(list())).toEqual(['c3']);
+      await settle();
       expect(chat.store.cleared).toEqual(['c1']);
       const reloads = chat.repository.callsOf('getConversations').length;
       emit('channel_left', { conversationId: 'c3' });
       expect(list()).toEqual([]);
       expect(chat.repository.callsOf('getConversations')).toHaveLength(reloads);
+      await settle();
       expect(chat.store.cleared).toEqual(['c1', 'c3']);
     });
 

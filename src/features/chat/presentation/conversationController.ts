@@ -3,10 +3,11 @@ import { createLogger, describeError } from '../../../core/utils/log';
 import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
 import type { Conversation } from '../domain/conversation';
 import { activeConversationIdProvider } from './activeConversation';
-import { chatStatePortsProvider, type ChatStatePorts } from './chatStatePorts';
+import { chatStatePortsProvider, type ChatStatePorts, type ChatStore } from './chatStatePorts';
 import { applyConversationEvent, type ConversationEventContext } from './conversationLiveEvents';
 import { matchesConversation, mergeReloadedConversations } from './conversationListRules';
 import { messageControllerProvider, type MessageController } from './messageController';
+import { OrderedWrites, orderedStore } from './orderedWrites';
 
 const log = createLogger('ConversationController');
 
@@ -25,12 +26,16 @@ export interface StartNewConversationOptions {
  */
 export class ConversationController extends AsyncNotifier<readonly Conversation[]> {
   private readonly _ports: ChatStatePorts;
+  /** The store, with this list's writes kept in the order they were made. */
+  private readonly _store: ChatStore;
   private _unsubscribe: (() => void) | null = null;
   private _stopLifecycle: (() => void) | null = null;
 
   constructor(private readonly _ref: Ref) {
     super();
     this._ports = _ref.read(chatStatePortsProvider);
+    const ports = this._ports;
+    this._store = orderedStore(() => ports.store(), new OrderedWrites());
     this.onDispose(() => this._releaseBuild());
   }
 
@@ -60,7 +65,7 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
     const repository = this._ports.chatRepository();
     if (isDemo) return repository.getConversations(userId);
 
-    const store = this._ports.store();
+    const store = this._store;
     const isBoundToUser = store.currentUserId === userId;
     let cached: readonly Conversation[] = isBoundToUser ? [...(store.prewarmedConversations ?? [])] : [];
     if (cached.length === 0 && isBoundToUser) {
@@ -200,8 +205,7 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
   }
 
   private _save(list: readonly Conversation[]): void {
-    this._ports
-      .store()
+    this._store
       .saveConversations(list)
       .catch((error: unknown) => log.debug('saveConversations failed:', describeError(error)));
   }
@@ -219,6 +223,7 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
       userId,
       isDemo,
       ports: this._ports,
+      store: () => this._store,
       updateList: (change, options) => this._updateList(change, options),
       reloadQuietly: () => void this._reloadQuietly(),
       markAsRead: (key) => this.markAsRead(key),

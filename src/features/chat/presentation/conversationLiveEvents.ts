@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject } from '../../../core/utils/json';
 import { createLogger, describeError } from '../../../core/utils/log';
 import type { Conversation } from '../domain/conversation';
 import { MessageStatus } from '../domain/message';
-import type { ChatStatePorts } from './chatStatePorts';
+import type { ChatStatePorts, ChatStore } from './chatStatePorts';
 import { isQuietKind, matchesConversation, previewText, withIncomingMessage } from './conversationListRules';
 import type { MessageController } from './messageController';
 
@@ -18,6 +18,8 @@ export interface ConversationEventContext {
   readonly userId: string;
   readonly isDemo: boolean;
   readonly ports: ChatStatePorts;
+  /** The store, with the list's writes kept in order. */
+  store(): ChatStore;
   /** Applies `change` to the current list; a null result changes nothing. Cached unless `cache` is false. */
   updateList(change: (list: readonly Conversation[]) => Conversation[] | null, options?: { cache?: boolean }): void;
   reloadQuietly(): void;
@@ -68,7 +70,7 @@ export function applyConversationEvent(ctx: ConversationEventContext, event: unk
     case 'conversation_read': {
       const id = textOf(data.conversationId) ?? '';
       if (id === '') return;
-      background('markSentMessagesAsRead', ctx.ports.store().markSentMessagesAsRead(id));
+      background('markSentMessagesAsRead', ctx.store().markSentMessagesAsRead(id));
       forward(ctx, id, (list) => list.receiveConversationRead());
       return;
     }
@@ -114,7 +116,7 @@ export function applyConversationEvent(ctx: ConversationEventContext, event: unk
     case 'user_unblocked': {
       const userId = textOf(data.userId) ?? '';
       if (userId === '') return;
-      const store = ctx.ports.store();
+      const store = ctx.store();
       if (type === 'user_blocked') {
         background('addBlockedUserId', store.addBlockedUserId(userId));
         ctx.ports.settings.addBlocked(userId);
@@ -135,7 +137,7 @@ export function applyConversationEvent(ctx: ConversationEventContext, event: unk
           (c) => (id !== '' && c.id === id) || (channelId !== '' && c.participantId === channelId) || (groupId !== '' && c.groupId === groupId),
         ),
       );
-      if (id !== '') background('clearCachedMessages', ctx.ports.store().clearCachedMessages(id));
+      if (id !== '') background('clearCachedMessages', ctx.store().clearCachedMessages(id));
       if (type === 'conversation_deleted') ctx.reloadQuietly();
       return;
     }
@@ -216,7 +218,7 @@ function applyMessageStatus(ctx: ConversationEventContext, data: JsonObject): vo
   const conversationId = textOf(data.conversationId) ?? '';
   if (messageId === '' || statusText === '') return;
   const status = MessageStatus.fromString(statusText);
-  background('updateMessageStatus', ctx.ports.store().updateMessageStatus(messageId, status));
+  background('updateMessageStatus', ctx.store().updateMessageStatus(messageId, status));
   if (conversationId !== '') forward(ctx, conversationId, (list) => list.receiveStatusUpdate(messageId, status));
 }
 

@@ -7,7 +7,7 @@ import { authNotifierProvider } from '../../auth/presentation/authNotifierProvid
 import type { DeleteType } from '../data/chatRepository';
 import { Message, type MessageStatus } from '../domain/message';
 import { chatRefreshFailedProvider } from './chatRefreshFailure';
-import { chatStatePortsProvider, type ChatStatePorts } from './chatStatePorts';
+import { chatStatePortsProvider, type ChatStatePorts, type ChatStore } from './chatStatePorts';
 import {
   coordinateText,
   DELETED_MESSAGE_TEXT,
@@ -19,6 +19,7 @@ import {
 } from './messageListRules';
 import { applyMessageEvent, type MessageEventContext } from './messageLiveEvents';
 import { laterStatus, statusAfterSendReply, statusFromExactName } from './messageStatusRules';
+import { OrderedWrites, orderedStore } from './orderedWrites';
 import { typingStatusProvider } from './typingStatus';
 
 const log = createLogger('MessageController');
@@ -59,6 +60,8 @@ export class MessageController extends Notifier<readonly Message[]> {
   /** Client ids deleted while their send was under way, with how they were deleted. */
   private readonly _deletedWhileSending = new Map<string, DeleteType>();
   private readonly _ports: ChatStatePorts;
+  /** The store, with this list's writes kept in the order they were made. */
+  private readonly _store: ChatStore;
 
   constructor(
     readonly conversationId: string,
@@ -67,6 +70,8 @@ export class MessageController extends Notifier<readonly Message[]> {
   ) {
     super([]);
     this._ports = _ref.read(chatStatePortsProvider);
+    const ports = this._ports;
+    this._store = orderedStore(() => ports.store(), new OrderedWrites());
     this.onDispose(() => {
       this._unsubscribe?.();
       this._unsubscribe = null;
@@ -95,7 +100,7 @@ export class MessageController extends Notifier<readonly Message[]> {
     this._unsubscribe = this._ports.socket().stream.listen((event) => {
       if (!this.disposed) applyMessageEvent(context, event);
     });
-    const prewarmed = this._ports.store().getPrewarmedMessages(this.conversationId);
+    const prewarmed = this._store.getPrewarmedMessages(this.conversationId);
     void this._loadCachedMessages(user.id);
     void this._loadMessages();
     // The store owns its memory list; the shown list is a copy of it.
@@ -129,7 +134,7 @@ export class MessageController extends Notifier<readonly Message[]> {
       if (older.length === 0) return;
       const next = [...older, ...this.state];
       this.state = next;
-      await this._ports.store().saveMessages(this.conversationId, next);
+      await this._store.saveMessages(this.conversationId, next);
     } catch (error) {
       log.debug(`older page of ${this.conversationId} failed:`, describeError(error));
     } finally {
@@ -146,7 +151,7 @@ export class MessageController extends Notifier<readonly Message[]> {
       return m.copyWith({ status });
     });
     this.state = next;
-    if (isTaken) this._background('updateMessageStatus', this._ports.store().updateMessageStatus(messageId, status));
+    if (isTaken) this._background('updateMessageStatus', this._store.updateMessageStatus(messageId, status));
   }
 
   /** A status by its exact name; any other text counts as `sent`. */
@@ -159,7 +164,7 @@ export class MessageController extends Notifier<readonly Message[]> {
     this.state = this.state.map((m) =>
       m.isSentByMe && (m.status === 'sent' || m.status === 'delivered') ? m.copyWith({ status: 'read' }) : m,
     );
-    this._background('markSentMessagesAsRead', this._ports.store().markSentMessagesAsRead(this.conversationId));
+    this._background('markSentMessagesAsRead', this._store.markSentMessagesAsRead(this.conversationId));
   }
 
   /**
@@ -220,7 +225,7 @@ export class MessageController extends Notifier<readonly Message[]> {
       });
       const next = [...this.state, failed];
       this.state = next;
-      const store = this._ports.store();
+      const store = this._store;
       await this._quietly('saveMessages', store.saveMessages(this.conversationId, next));
       // Without its file the message cannot be resent; only a kind that needs none is queued.
       if (!lacksRequiredFile(messageType, null)) {
@@ -246,7 +251,7 @@ export class MessageController extends Notifier<readonly Message[]> {
     const kept = this.state;
     const previous = kept.find((m) => m.id === messageId);
     this.state = kept.map((m) => (m.id === messageId ? m.copyWith({ text, isEdited: true }) : m));
-    const store = this._ports.store();
+    const store = this._store;
     await store.updateMessageText(messageId, text, true);
     try {
       await this._ports.chatRepository().editMessage(this.conversationId, messageId, text);
@@ -268,7 +273,7 @@ export class MessageController extends Notifier<readonly Message[]> {
     const kept = this.state;
     const noted = kept.find((m) => m.id === messageId);
     const isForMe = deleteType === 'me' || deleteType === 'for_me';
-    const store = this._ports.store();
+    const store = this._store;
     if (isForMe) {
       this.state = kept.filter((m) => m.id !== messageId);
       await store.deleteCachedMessage(messageId);
@@ -300,7 +305,7 @@ export class MessageController extends Notifier<readonly Message[]> {
       if (this.disposed) return;
       const next = this.state.map((m) => (m.id === messageId ? m.copyWith({ isStarred: !m.isStarred }) : m));
       this.state = next;
-      await this._ports.store().saveMessages(this.conversationId, next);
+      await this._store.saveMessages(this.conversationId, next);
     } catch (error) {
       log.debug(`star of ${messageId} failed:`, describeError(error));
     }
@@ -327,7 +332,7 @@ export class MessageController extends Notifier<readonly Message[]> {
   async markViewOnceOpened(messageId: string): Promise<void> {
     const next = this.state.map((m) => (m.id === messageId ? m.copyWith({ isViewed: true }) : m));
     this.state = next;
-    await this._ports.store().saveMessages(this.conversationId, next);
+    await this._store.saveMessages(this.conversationId, next);
     try {
       await this._ports.chatRepository().markViewOnceOpened(this.conversationId, messageId);
     } catch (error) {
@@ -337,7 +342,7 @@ export class MessageController extends Notifier<readonly Message[]> {
 
   async clearChat(deleteMedia: boolean): Promise<void> {
     this.state = [];
-    await this._ports.store().clearCachedMessages(this.conversationId);
+    await this._store.clearCachedMessages(this.conversationId);
     try {
       await this._ports.chatRepository().clearChat(this.conversationId, deleteMedia);
     } catch (error) {
@@ -411,7 +416,7 @@ export class MessageController extends Notifier<readonly Message[]> {
     const confirmed = reply.status === status ? reply : reply.copyWith({ status });
     this.state = this.state.map((m) => (m.id === clientId ? confirmed : m));
     if (auth.status !== 'demo') {
-      await this._quietly('reconcileOutboxMessage', this._ports.store().reconcileOutboxMessage(clientId, confirmed));
+      await this._quietly('reconcileOutboxMessage', this._store.reconcileOutboxMessage(clientId, confirmed));
     }
     // The server's copy took the client id's place, under the id the server gave it.
     return this.disposed ? null : this._listed(confirmed.id);
@@ -420,7 +425,7 @@ export class MessageController extends Notifier<readonly Message[]> {
   private async _sendFailed(optimistic: Message, error: unknown): Promise<Message | null> {
     log.warn(`send of ${optimistic.id} failed:`, describeError(error));
     if (this.disposed) return null;
-    const store = this._ports.store();
+    const store = this._store;
     const isQueued =
       !isRefusal(error) &&
       !lacksRequiredFile(optimistic.messageType, optimistic.attachmentUrl) &&
@@ -451,7 +456,7 @@ export class MessageController extends Notifier<readonly Message[]> {
    * copy is neither shown nor cached, and the deletion follows it to the server.
    */
   private async _deleteAfterSend(clientId: string, reply: Message, deletedAs: DeleteType, userId: string): Promise<Message | null> {
-    const store = this._ports.store();
+    const store = this._store;
     if (reply.id !== clientId) {
       this._deletedWhileSending.set(reply.id, deletedAs);
       this.state = this.state.filter((m) => m.id !== reply.id);
@@ -470,7 +475,7 @@ export class MessageController extends Notifier<readonly Message[]> {
 
   private async _loadCachedMessages(userId: string): Promise<void> {
     try {
-      const cached = await this._ports.store().getCachedMessages(this.conversationId, userId);
+      const cached = await this._store.getCachedMessages(this.conversationId, userId);
       if (this.disposed || cached.length === 0) return;
       const current = this.state;
       if (current.length === 0) {
@@ -518,7 +523,7 @@ export class MessageController extends Notifier<readonly Message[]> {
     }
     if (isDemo) return;
     try {
-      await this._ports.store().saveMessages(this.conversationId, merged, { pruneStale: true });
+      await this._store.saveMessages(this.conversationId, merged, { pruneStale: true });
     } catch (error) {
       log.debug(`caching the newest page of ${this.conversationId} failed:`, describeError(error));
     }
@@ -530,6 +535,7 @@ export class MessageController extends Notifier<readonly Message[]> {
       userId,
       isDemo,
       ports: this._ports,
+      store: () => this._store,
       list: () => this.state,
       publish: (messages) => {
         if (!this.disposed) this.state = messages;

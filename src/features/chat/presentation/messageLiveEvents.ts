@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from '../../../core/utils/json';
 import { createLogger, describeError } from '../../../core/utils/log';
 import { Message } from '../domain/message';
-import type { ChatStatePorts } from './chatStatePorts';
+import type { ChatStatePorts, ChatStore } from './chatStatePorts';
 import { toggledReactions, tombstoneOf } from './messageListRules';
 import type { TypingStatusNotifier } from './typingStatus';
 
@@ -14,6 +14,8 @@ export interface MessageEventContext {
   readonly userId: string;
   readonly isDemo: boolean;
   readonly ports: ChatStatePorts;
+  /** The store, with this list's writes kept in order. */
+  store(): ChatStore;
   list(): readonly Message[];
   publish(messages: readonly Message[]): void;
   typing(): TypingStatusNotifier;
@@ -74,7 +76,7 @@ export function applyMessageEvent(ctx: MessageEventContext, event: unknown): voi
       const next = replaceById(ctx.list(), id, (m) => m.copyWith({ isPinned }));
       if (next === null) return;
       ctx.publish(next);
-      background('updateMessagePinned', ctx.ports.store().updateMessagePinned(id, isPinned));
+      background('updateMessagePinned', ctx.store().updateMessagePinned(id, isPinned));
       return;
     }
     case 'ghost_session_ended':
@@ -103,7 +105,7 @@ function applyReaction(ctx: MessageEventContext, data: JsonObject): void {
   const next = replaceById(ctx.list(), id, (m) => m.copyWith({ reactions }));
   if (next === null) return;
   ctx.publish(next);
-  background('updateMessageReactions', ctx.ports.store().updateMessageReactions(id, reactions));
+  background('updateMessageReactions', ctx.store().updateMessageReactions(id, reactions));
 }
 
 function applyIncomingMessage(ctx: MessageEventContext, data: JsonObject): void {
@@ -146,7 +148,7 @@ function applyEdit(ctx: MessageEventContext, data: JsonObject): void {
   const next = replaceById(ctx.list(), id, (m) => m.copyWith({ text, isEdited: true }));
   if (next === null) return;
   ctx.publish(next);
-  background('updateMessageText', ctx.ports.store().updateMessageText(id, text, true));
+  background('updateMessageText', ctx.store().updateMessageText(id, text, true));
 }
 
 function applyDeleteForEveryone(ctx: MessageEventContext, data: JsonObject): void {
@@ -168,7 +170,7 @@ function applyDeleteForMe(ctx: MessageEventContext, data: JsonObject): void {
   const removed = current.find((m) => m.id === id);
   if (removed === undefined) return;
   ctx.publish(current.filter((m) => m.id !== id));
-  background('deleteCachedMessage', ctx.ports.store().deleteCachedMessage(id));
+  background('deleteCachedMessage', ctx.store().deleteCachedMessage(id));
   releaseUnusedMedia(ctx, removed.attachmentUrl, id);
 }
 
@@ -183,21 +185,21 @@ function applyGhostSessionEnd(ctx: MessageEventContext, data: JsonObject): void 
 
 function clearList(ctx: MessageEventContext): void {
   ctx.publish([]);
-  background('clearCachedMessages', ctx.ports.store().clearCachedMessages(ctx.conversationId));
+  background('clearCachedMessages', ctx.store().clearCachedMessages(ctx.conversationId));
 }
 
 /** A deleted message's file goes once no other cached message refers to it. */
 function releaseUnusedMedia(ctx: MessageEventContext, address: string | null, messageId: string): void {
   if (!address) return;
   const check = async (): Promise<void> => {
-    const isUsed = await ctx.ports.store().isMediaReferencedLocally(address, messageId);
+    const isUsed = await ctx.store().isMediaReferencedLocally(address, messageId);
     if (!isUsed) await ctx.ports.media().evictMedia(address, { unlinkDiskFile: true });
   };
   background('media release', check());
 }
 
 function cacheList(ctx: MessageEventContext, messages: readonly Message[]): void {
-  background('saveMessages', ctx.ports.store().saveMessages(ctx.conversationId, messages));
+  background('saveMessages', ctx.store().saveMessages(ctx.conversationId, messages));
 }
 
 /** A new list with `change` applied to every message with that id; null when none has it. */

@@ -390,12 +390,12 @@ export class FakeSettings implements SettingsPort {
   }
 }
 
-export interface FakeChatState {
+export interface FakeChatState<S extends ChatStore = FakeChatStore> {
   container: ProviderContainer;
   repository: FakeChatRepository;
   /** The socket the services hand out; a test may put a new one here, as a rebuilt session does. */
   socket: FakeSocket;
-  store: FakeChatStore;
+  store: S;
   media: FakeMediaCache;
   lifecycle: FakeAppLifecycle;
   notifications: FakeNotifications;
@@ -406,7 +406,12 @@ export interface FakeChatState {
 }
 
 /** A fresh container whose chat services are fakes; nobody is signed in yet. */
-export function createFakeChatState({ store = new FakeChatStore() }: { store?: FakeChatStore } = {}): FakeChatState {
+export function createFakeChatState(): FakeChatState {
+  return createChatStateOver(new FakeChatStore());
+}
+
+/** As `createFakeChatState`, over the given store (a real one for the reliability tests). */
+export function createChatStateOver<S extends ChatStore>(store: S): FakeChatState<S> {
   const container = new ProviderContainer();
   const repository = new FakeChatRepository();
   const socket = new FakeSocket();
@@ -424,7 +429,7 @@ export function createFakeChatState({ store = new FakeChatStore() }: { store?: F
     settings,
   });
   const auth = () => container.read(authNotifierProvider.notifier);
-  const state: FakeChatState = {
+  const state: FakeChatState<S> = {
     container,
     repository,
     socket,
