@@ -34,6 +34,19 @@ describeSqliteContract('sqlite-wasm, opfs-sahpool, in a worker', async () => {
 });
 
 describe('WasmSqliteEngine', () => {
+  it('logs ahead in exclusive mode and refuses a second connection to an open file', async () => {
+    const pool = freshPool();
+    const engine = new WasmSqliteEngine(pool);
+    const db = await engine.open('x.db');
+    expect(await db.query('PRAGMA journal_mode = WAL')).toEqual([{ journal_mode: 'wal' }]);
+    await expect(engine.open('x.db')).rejects.toThrow('already open');
+    await db.close();
+    const again = await engine.open('x.db');
+    await again.close();
+    await engine.shutdown();
+    await removePool(pool.directory);
+  });
+
   it('keeps the files in the origin-private file system', async () => {
     const pool = freshPool();
     const engine = new WasmSqliteEngine(pool);

@@ -20,7 +20,10 @@ const SPARE_SLOTS = 3;
 class Connection {
   private readonly _statements = new Map<string, Statement>();
 
-  constructor(readonly db: Db) {}
+  constructor(
+    readonly db: Db,
+    readonly path: string,
+  ) {}
 
   exec(sql: string): void {
     this.db.exec(sql);
@@ -131,8 +134,16 @@ const api: SqliteWorkerApi = {
     if (!current.getFileNames().includes(path) && current.getCapacity() - current.getFileCount() < SPARE_SLOTS) {
       await current.addCapacity(SPARE_SLOTS + 1);
     }
+    // One connection per file: two would each keep their own write-ahead index in memory.
+    for (const connection of connections.values()) {
+      if (connection.path === path) throw new Error(`sqlite: ${name} is already open`);
+    }
+    const db = new current.OpfsSAHPoolDb(path);
+    // The pool already holds its files for this worker alone. Exclusive locking also lets
+    // write-ahead logging work without shared memory, which makes commits several times faster.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
     const id = nextId++;
-    connections.set(id, new Connection(new current.OpfsSAHPoolDb(path)));
+    connections.set(id, new Connection(db, path));
     return id;
   },
 

@@ -263,6 +263,27 @@ describe('binding an account', () => {
     expect(await fixture.store.getCachedConversations()).toEqual([]);
   });
 
+  it('never has one file open twice while bindings change quickly', async () => {
+    let release = () => {};
+    fixture.engine.gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    // Each binding's open has started (and waits) before the next binding comes.
+    const bindings = [fixture.store.setCurrentUser('a')];
+    await settle();
+    bindings.push(fixture.store.setCurrentUser('b'));
+    await settle();
+    bindings.push(fixture.store.setCurrentUser('a'));
+    await settle();
+    expect(fixture.engine.opened).toEqual(['zorvel_user_a.db', 'zorvel_user_b.db']);
+    fixture.engine.gate = null;
+    release();
+    await Promise.all(bindings);
+    expect(fixture.engine.mostOpenAtOnce.get('zorvel_user_a.db')).toBe(1);
+    expect((await fixture.store.database)?.name).toBe('zorvel_user_a.db');
+  });
+
   it('lets a second execution context read what the first wrote to the same file', async () => {
     await fixture.store.setCurrentUser('u1');
     const background = fixture.sibling();

@@ -79,6 +79,7 @@ export class LocalDatabaseService {
   private _currentUserId: string | null = null;
   private _db: SqliteConnection | null = null;
   private _opening: PendingOpen | null = null;
+  private readonly _openingByFile = new Map<string, Promise<void>>();
   private _lifecycle = 0;
   private _encryptionKey: CryptoKey | null = null;
   private _pendingKey: Promise<CryptoKey> | null = null;
@@ -181,7 +182,7 @@ export class LocalDatabaseService {
     try {
       await previous?.close();
       // An open still under way closes itself (its binding is gone); let it finish first.
-      await this._opening?.promise.catch(() => null);
+      await this._openingByFile.get(databaseFileName(id));
       const deps = this._requireDeps();
       try {
         await deps.secureStorage.delete(encryptionKeyName(id));
@@ -455,10 +456,16 @@ export class LocalDatabaseService {
       return this._opening.promise;
     }
     const accountId = this._currentUserId;
+    // An earlier open of the same file that lost its binding closes itself; wait for that, so
+    // that two connections never set up one file at the same time.
+    const earlier = this._openingByFile.get(fileName);
+    const opened = earlier
+      ? earlier.then(() => this._initDatabaseForAccount(accountId))
+      : this._initDatabaseForAccount(accountId);
     const pending: PendingOpen = {
       fileName,
       lifecycle: this._lifecycle,
-      promise: this._initDatabaseForAccount(accountId)
+      promise: opened
         .then(async (db) => {
           if (pending.lifecycle !== this._lifecycle || this._db?.isOpen) {
             // The binding changed while the file was opening; this handle belongs to no one.
@@ -470,9 +477,14 @@ export class LocalDatabaseService {
         })
         .finally(() => {
           if (this._opening === pending) this._opening = null;
+          if (this._openingByFile.get(fileName) === settled) this._openingByFile.delete(fileName);
         }),
     };
-    pending.promise.catch((error: unknown) => log.error(`Init error: ${describeError(error)}`));
+    const settled = pending.promise.then(
+      () => undefined,
+      (error: unknown) => log.error(`Init error: ${describeError(error)}`),
+    );
+    this._openingByFile.set(fileName, settled);
     this._opening = pending;
     return pending.promise;
   }

@@ -30,16 +30,34 @@ export class RecordingEngine implements SqliteEngine {
   /** Statements matching this fail before they reach SQLite. */
   failOn: RegExp | null = null;
   failOpens = 0;
+  /** While set, opens wait for it. */
+  gate: Promise<void> | null = null;
+  /** The most connections to one file that were open at the same time. */
+  readonly mostOpenAtOnce = new Map<string, number>();
+  private readonly _openNow = new Map<string, number>();
 
   constructor(readonly inner: SqliteEngine) {}
 
   async open(name: string): Promise<SqliteConnection> {
     this.opened.push(name);
-    if (this.failOpens > 0) {
-      this.failOpens -= 1;
-      throw new Error('disk I/O error');
+    const now = (this._openNow.get(name) ?? 0) + 1;
+    this._openNow.set(name, now);
+    this.mostOpenAtOnce.set(name, Math.max(now, this.mostOpenAtOnce.get(name) ?? 0));
+    try {
+      if (this.gate) await this.gate;
+      if (this.failOpens > 0) {
+        this.failOpens -= 1;
+        throw new Error('disk I/O error');
+      }
+      return new RecordingConnection(await this.inner.open(name), this, () => this._closed(name));
+    } catch (error) {
+      this._closed(name);
+      throw error;
     }
-    return new RecordingConnection(await this.inner.open(name), this);
+  }
+
+  private _closed(name: string): void {
+    this._openNow.set(name, (this._openNow.get(name) ?? 1) - 1);
   }
 
   exists(name: string): Promise<boolean> {
@@ -104,6 +122,7 @@ class RecordingConnection extends RecordingExecutor implements SqliteConnection 
   constructor(
     private readonly _connection: SqliteConnection,
     engine: RecordingEngine,
+    private readonly _onClose: () => void,
   ) {
     super(_connection, engine);
   }
@@ -120,8 +139,10 @@ class RecordingConnection extends RecordingExecutor implements SqliteConnection 
     return this._connection.transaction((tx) => work(new RecordingExecutor(tx, this._engine)));
   }
 
-  close(): Promise<void> {
-    return this._connection.close();
+  async close(): Promise<void> {
+    const wasOpen = this._connection.isOpen;
+    await this._connection.close();
+    if (wasOpen) this._onClose();
   }
 }
 

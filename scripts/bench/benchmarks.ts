@@ -1,0 +1,7 @@
+import type { Benchmark } from './benchKit';
+import { messagePageBench } from './messagePageBench';
+
+/** Every benchmark `npm run bench` runs, on Node and in Chromium. */
+export const BENCHMARKS: readonly { name: string; run: Benchmark }[] = [
+  { name: 'encrypted message cache', run: messagePageBench },
+];
