@@ -56,6 +56,8 @@ export interface ChatStore {
   updateMessageReactions(messageId: string, reactions: readonly string[]): Promise<void>;
   deleteCachedMessage(messageId: string): Promise<void>;
   clearCachedMessages(conversationId: string): Promise<void>;
+  /** Deletes the conversation's row and its cached messages. */
+  removeConversation(conversationId: string): Promise<void>;
   /** True when another cached message still refers to the file (also when the check fails). */
   isMediaReferencedLocally(reference: string, excludeMessageId: string | null): Promise<boolean>;
   queueOutgoingMessage(

@@ -220,6 +220,16 @@ describe('ConversationController', () => {
       expect(chat.repository.callsOf('getConversations')).toHaveLength(before + 2);
     });
 
+    it('deletes the stored rows of conversations the server no longer has, but not of pending requests', async () => {
+      const request = makeConversation({ id: 'req', connectionState: 'pending' });
+      controller().state = AsyncValue.data([request, ...three()]);
+      chat.repository.conversations = async () => three().slice(1);
+      await controller().reload();
+      expect(ids(list())).toEqual(['c2', 'c3', 'req']);
+      await settle();
+      expect(chat.store.removedConversations).toEqual(['c1']);
+    });
+
     it('leaves the list alone when it fails', async () => {
       const before = state();
       chat.repository.conversations = async () => {
@@ -382,22 +392,25 @@ describe('ConversationController', () => {
       expect(chat.repository.callsOf('getConversations')).toHaveLength(reloads + 1);
       emit('group_member_removed', { userId: ME, conversationId: 'c1' });
       expect(ids(list())).toEqual(['c2', 'c3']);
-      expect(chat.store.cleared).toEqual([]);
+      await settle();
+      expect(chat.store.removedConversations).toEqual(['c1']);
     });
 
-    it('removes a deleted conversation with its cached messages and then reloads; leaving a channel does not reload', async () => {
+    it('removes a deleted conversation with its stored row and messages and then reloads; leaving a channel does not reload', async () => {
       chat.repository.conversations = () => deferred<Conversation[]>().promise;
       emit('conversation_deleted', { conversationId: 'c1' });
       emit('conversation_deleted', { channelId: 'bob' });
+      emit('conversation_deleted', { conversationId: 'not-listed' });
       expect(ids(list())).toEqual(['c3']);
       await settle();
-      expect(chat.store.cleared).toEqual(['c1']);
+      expect(chat.store.removedConversations).toEqual(['c1', 'c2']);
+      expect(chat.store.cleared).toEqual(['c1', 'c2', 'not-listed']);
       const reloads = chat.repository.callsOf('getConversations').length;
       emit('channel_left', { conversationId: 'c3' });
       expect(list()).toEqual([]);
       expect(chat.repository.callsOf('getConversations')).toHaveLength(reloads);
       await settle();
-      expect(chat.store.cleared).toEqual(['c1', 'c3']);
+      expect(chat.store.removedConversations).toEqual(['c1', 'c2', 'c3']);
     });
 
     it('writes every status event to the store and forwards it to an open message list only', async () => {

@@ -5,7 +5,7 @@ import type { Conversation } from '../domain/conversation';
 import { activeConversationIdProvider } from './activeConversation';
 import { chatStatePortsProvider, type ChatStatePorts, type ChatStore } from './chatStatePorts';
 import { applyConversationEvent, type ConversationEventContext } from './conversationLiveEvents';
-import { matchesConversation, mergeReloadedConversations } from './conversationListRules';
+import { goneFromServer, matchesConversation, mergeReloadedConversations } from './conversationListRules';
 import { messageControllerProvider, type MessageController } from './messageController';
 import { OrderedWrites, orderedStore } from './orderedWrites';
 
@@ -165,9 +165,14 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
         () => undefined,
       );
       if (this.disposed || this._sessionUserId() !== userId) return;
-      const merged = mergeReloadedConversations(this._currentList(), fromServer, this._openKeyInFront());
+      const shown = this._currentList();
+      const merged = mergeReloadedConversations(shown, fromServer, this._openKeyInFront());
       this.state = AsyncValue.data(merged);
-      if (!isDemo) this._save(merged);
+      if (!isDemo) {
+        this._save(merged);
+        // Gone on the server: its row must not bring it back at the next start.
+        for (const id of goneFromServer(shown, fromServer)) this._forget(id);
+      }
     } catch (error) {
       log.debug('quiet reload failed:', describeError(error));
     }
@@ -210,6 +215,13 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
       .catch((error: unknown) => log.debug('saveConversations failed:', describeError(error)));
   }
 
+  /** Deletes the stored row (and cached messages) of a conversation removed for good. */
+  private _forget(conversationId: string): void {
+    this._store
+      .removeConversation(conversationId)
+      .catch((error: unknown) => log.debug('removeConversation failed:', describeError(error)));
+  }
+
   private _startTokenSync(): void {
     try {
       this._ports.notifications.syncFCMToken().catch((error: unknown) => log.debug('push token sync failed:', describeError(error)));
@@ -227,6 +239,7 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
       updateList: (change, options) => this._updateList(change, options),
       reloadQuietly: () => void this._reloadQuietly(),
       markAsRead: (key) => this.markAsRead(key),
+      forgetConversation: (conversationId) => this._forget(conversationId),
       liveMessageList: (conversationId) => this._liveMessageList(conversationId),
       isOnScreen: (conversation) => this._isOnScreen(conversation),
     };

@@ -90,6 +90,12 @@ export function mergeReloadedConversations(
   return sortNewestFirst(merged);
 }
 
+/** Conversations shown here that the server's list no longer has (pending requests stay). */
+export function goneFromServer(local: readonly Conversation[], server: readonly Conversation[]): string[] {
+  const onServer = new Set(server.map((c) => c.id));
+  return [...new Set(local.filter((c) => !onServer.has(c.id) && c.connectionState !== 'pending').map((c) => c.id))];
+}
+
 /** The conversation as a new message leaves it, moved to the top; the rest keep their order. */
 export function withIncomingMessage(
   conversations: readonly Conversation[],

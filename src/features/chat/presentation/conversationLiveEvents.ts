@@ -24,6 +24,8 @@ export interface ConversationEventContext {
   updateList(change: (list: readonly Conversation[]) => Conversation[] | null, options?: { cache?: boolean }): void;
   reloadQuietly(): void;
   markAsRead(key: string): void;
+  /** Deletes the stored row of a conversation removed on the server, with its cached messages. */
+  forgetConversation(conversationId: string): void;
   /** The open message list of a conversation, if one exists; never creates one. */
   liveMessageList(conversationId: string): MessageController | null;
   /** Whether the conversation is the one on screen with the application in front. */
@@ -131,13 +133,11 @@ export function applyConversationEvent(ctx: ConversationEventContext, event: unk
       const id = textOf(data.conversationId) ?? '';
       const channelId = textOf(data.channelId) ?? '';
       const groupId = type === 'conversation_deleted' ? (textOf(data.groupId) ?? '') : '';
-      ctx.updateList((list) =>
-        removeWhere(
-          list,
-          (c) => (id !== '' && c.id === id) || (channelId !== '' && c.participantId === channelId) || (groupId !== '' && c.groupId === groupId),
-        ),
+      const removed = removeAndForget(
+        ctx,
+        (c) => (id !== '' && c.id === id) || (channelId !== '' && c.participantId === channelId) || (groupId !== '' && c.groupId === groupId),
       );
-      if (id !== '') background('clearCachedMessages', ctx.store().clearCachedMessages(id));
+      if (id !== '' && !removed.includes(id)) background('clearCachedMessages', ctx.store().clearCachedMessages(id));
       if (type === 'conversation_deleted') ctx.reloadQuietly();
       return;
     }
@@ -148,7 +148,7 @@ export function applyConversationEvent(ctx: ConversationEventContext, event: unk
       }
       const id = textOf(data.conversationId) ?? '';
       const groupId = textOf(data.groupId) ?? '';
-      ctx.updateList((list) => removeWhere(list, (c) => (id !== '' && c.id === id) || (groupId !== '' && c.groupId === groupId)));
+      removeAndForget(ctx, (c) => (id !== '' && c.id === id) || (groupId !== '' && c.groupId === groupId));
       return;
     }
     default:
@@ -272,9 +272,19 @@ function replaceFirst(
   return next;
 }
 
-function removeWhere(list: readonly Conversation[], matches: (c: Conversation) => boolean): Conversation[] | null {
-  const next = list.filter((c) => !matches(c));
-  return next.length === list.length ? null : next;
+/**
+ * Removes the matching conversations from the list and their stored rows, so that they do not
+ * come back from the cache at the next start. Gives the ids removed.
+ */
+function removeAndForget(ctx: ConversationEventContext, matches: (c: Conversation) => boolean): string[] {
+  const removed: string[] = [];
+  ctx.updateList((list) => {
+    const next = list.filter((c) => !matches(c));
+    for (const c of list) if (matches(c) && !removed.includes(c.id)) removed.push(c.id);
+    return next.length === list.length ? null : next;
+  });
+  for (const id of removed) ctx.forgetConversation(id);
+  return removed;
 }
 
 function textOf(value: unknown): string | null {

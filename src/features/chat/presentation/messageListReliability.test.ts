@@ -113,6 +113,28 @@ describe('message lists over the real store', () => {
     chat.container.dispose();
   });
 
+  it('does not bring back a conversation removed on the server after a restart', async () => {
+    const first = createChatStateOver(fixture.store);
+    first.signIn();
+    first.repository.conversations = async () => [makeConversation({ id: 'c1' }), makeConversation({ id: 'c2' }), makeConversation({ id: 'c3' })];
+    first.container.listen(conversationControllerProvider, () => {});
+    await first.container.read(conversationControllerProvider.notifier).future;
+    first.repository.conversations = async () => [makeConversation({ id: 'c3' })];
+    first.socket.emit('conversation_deleted', { conversationId: 'c1' });
+    await first.container.read(conversationControllerProvider.notifier).reload();
+    first.container.dispose();
+
+    const restarted = fixture.sibling();
+    others.push(restarted);
+    await restarted.setCurrentUser(ME);
+    let cached = (await restarted.getCachedConversations()).map((c) => c.id);
+    for (let turn = 0; turn < 200 && cached.length !== 1; turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      cached = (await restarted.getCachedConversations()).map((c) => c.id);
+    }
+    expect(cached).toEqual(['c3']);
+  });
+
   it('shows the cached list and the message still queued at once after a restart', async () => {
     const first = createChatStateOver(fixture.store);
     first.signIn();

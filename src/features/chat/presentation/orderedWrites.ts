@@ -42,6 +42,7 @@ export function orderedStore(storeOf: () => ChatStore, writes: OrderedWrites): C
     updateMessageReactions: (messageId, reactions) => write((s) => s.updateMessageReactions(messageId, reactions)),
     deleteCachedMessage: (messageId) => write((s) => s.deleteCachedMessage(messageId)),
     clearCachedMessages: (conversationId) => write((s) => s.clearCachedMessages(conversationId)),
+    removeConversation: (conversationId) => write((s) => s.removeConversation(conversationId)),
     queueOutgoingMessage: (...args) => write((s) => s.queueOutgoingMessage(...args)),
     reconcileOutboxMessage: (clientId, serverMessage) => write((s) => s.reconcileOutboxMessage(clientId, serverMessage)),
     removeQueuedMessage: (id) => write((s) => s.removeQueuedMessage(id)),

@@ -233,6 +233,7 @@ export class FakeChatStore implements ChatStore {
   readonly conversationSaves: (readonly Conversation[])[] = [];
   readonly statusWrites: [string, MessageStatus][] = [];
   readonly cleared: string[] = [];
+  readonly removedConversations: string[] = [];
   readonly pruned: string[] = [];
   mediaReferenced = false;
 
@@ -295,6 +296,12 @@ export class FakeChatStore implements ChatStore {
     this.cleared.push(conversationId);
     this.prewarmedMessages.delete(conversationId);
     for (const [id, row] of this.rows) if (row.conversationId === conversationId) this.rows.delete(id);
+  }
+  async removeConversation(conversationId: string): Promise<void> {
+    this.removedConversations.push(conversationId);
+    this.cachedConversations = this.cachedConversations.filter((c) => c.id !== conversationId);
+    if (this.prewarmedConversations) this.prewarmedConversations = this.prewarmedConversations.filter((c) => c.id !== conversationId);
+    await this.clearCachedMessages(conversationId);
   }
   async isMediaReferencedLocally(): Promise<boolean> {
     return this.mediaReferenced;
