@@ -99,6 +99,7 @@ describe('chatRepositoryProvider', () => {
   });
 
   it('never falls back to the server in demo mode when no demo back end is installed', () => {
+    demoChatRepositoryFactory.create = null;
     setSession(AuthState.demo());
     expect(() => container.read(chatRepositoryProvider)).toThrow('demo mode has no chat back end');
     expect(backend.requests).toHaveLength(0);

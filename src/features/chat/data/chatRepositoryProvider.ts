@@ -2,6 +2,7 @@ import { provider, type Ref } from '../../../core/state';
 import { httpClientProvider } from '../../../core/network/httpClient';
 import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
 import { blockedIdCacheProvider } from './blockedIdCache';
+import { createDemoChatRepository } from './demo/demoBackEnd';
 import type { ChatRepository } from './chatRepository';
 import { RemoteChatRepository } from './remoteChatRepository';
 
@@ -12,8 +13,10 @@ export interface DisposableChatRepository extends ChatRepository {
 
 export type DemoChatRepositoryFactory = (ref: Ref) => DisposableChatRepository;
 
-/** Demo mode installs its back end here at start-up. */
-export const demoChatRepositoryFactory: { create: DemoChatRepositoryFactory | null } = { create: null };
+/** Demo mode's back end; tests may put another one here. */
+export const demoChatRepositoryFactory: { create: DemoChatRepositoryFactory | null } = {
+  create: (ref) => createDemoChatRepository(ref),
+};
 
 /**
  * The chat repository of the current session: rebuilt on every new session state, so a new

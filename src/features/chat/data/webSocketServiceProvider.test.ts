@@ -89,6 +89,7 @@ describe('webSocketServiceProvider', () => {
   });
 
   it('refuses demo mode without a demo socket rather than reaching the server', () => {
+    demoWebSocketServiceFactory.create = null;
     setSession(AuthState.demo());
     expect(() => container.read(webSocketServiceProvider)).toThrow(/demo mode has no socket/);
   });

@@ -5,14 +5,17 @@ import { platform } from '../../../platform/platformServices';
 import { authRepositoryProvider } from '../../auth/data/remoteAuthRepository';
 import type { AuthState } from '../../auth/domain/authState';
 import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
+import { createDemoWebSocketService } from './demo/demoBackEnd';
 import { RemoteWebSocketService, type SocketNotificationHooks } from './remoteWebSocketService';
 import type { WebSocketConstructor } from './socketChannel';
 import type { WebSocketService } from './webSocketService';
 
 export type DemoWebSocketServiceFactory = (ref: Ref) => WebSocketService;
 
-/** Demo mode installs its socket here (it carries the demo back end's events). */
-export const demoWebSocketServiceFactory: { create: DemoWebSocketServiceFactory | null } = { create: null };
+/** Demo mode's socket (it carries the demo back end's events); tests may put another one here. */
+export const demoWebSocketServiceFactory: { create: DemoWebSocketServiceFactory | null } = {
+  create: (ref) => createDemoWebSocketService(ref),
+};
 
 /** The socket constructor of the platform; tests put a scripted one here. */
 export const webSocketConstructor: { current: () => WebSocketConstructor } = {

@@ -60,6 +60,11 @@ export class DemoChatRepository implements DisposableChatRepository {
     this._messages = seedDemoMessages(seededAt);
   }
 
+  /** The ids of its conversations, in insertion order. */
+  get conversationIds(): string[] {
+    return this._conversations.map((c) => c.id);
+  }
+
   /** Simulation steps not yet run. */
   get pendingStepCount(): number {
     return this._timers.size;
