@@ -1,4 +1,5 @@
 import { wrap, type Remote } from 'comlink';
+import { createLogger, describeError } from '../../core/utils/log';
 import { SerialConnection } from './serialConnection';
 import {
   assertPlainFileName,
@@ -17,6 +18,8 @@ export interface WasmSqliteEngineOptions {
   directory?: string;
   minimumCapacity?: number;
 }
+
+const log = createLogger('SQLite');
 
 const DEFAULT_POOL: WasmPoolOptions = {
   vfsName: 'zorvel-sahpool',
@@ -40,6 +43,8 @@ export class WasmSqliteEngine implements SqliteEngine {
     this._worker = new Worker(new URL('./wasmSqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
     this._api = wrap<SqliteWorkerApi>(this._worker);
     this._ready = this._api.init(this._pool);
+    // Every open reports the failure again to its caller; this line says why once.
+    this._ready.catch((error: unknown) => log.error(`the worker could not start: ${describeError(error)}`));
   }
 
   async open(name: string): Promise<SqliteConnection> {
