@@ -159,7 +159,8 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
       const fromServer = await withTimeout(this._ports.chatRepository().getConversations(userId), CONVERSATIONS_TIMEOUT_MS, () => {
         throw new Error(`no answer within ${CONVERSATIONS_TIMEOUT_MS} ms`);
       });
-      // A build under way publishes first, so the merge starts from what it shows.
+      // A build under way publishes first, so the merge starts from what it shows; the build
+      // reports its own outcome.
       await this.future.then(
         () => undefined,
         () => undefined,

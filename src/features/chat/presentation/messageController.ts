@@ -1,51 +1,19 @@
 import { family, Notifier, notifierProvider, type Listenable, type NotifierProvider, type Ref } from '../../../core/state';
-import { DateTime } from '../../../core/utils/dateTime';
-import { HttpError } from '../../../core/utils/httpError';
-import { wholeNumberOrParsed, hasValue, textForm } from '../../../core/utils/json';
 import { createLogger, describeError } from '../../../core/utils/log';
 import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
-import type { DeleteType } from '../data/chatRepository';
-import { Message, type MessageStatus } from '../domain/message';
+import type { Message, MessageStatus } from '../domain/message';
 import { chatRefreshFailedProvider } from './chatRefreshFailure';
 import { chatStatePortsProvider, type ChatStatePorts, type ChatStore } from './chatStatePorts';
-import {
-  coordinateText,
-  DELETED_MESSAGE_TEXT,
-  isUnconfirmed,
-  lacksRequiredFile,
-  MESSAGE_PAGE_SIZE,
-  mergeNewestPage,
-  sortOldestFirst,
-} from './messageListRules';
+import { MessageActions, type AttachmentMessageOptions, type OutgoingMessageOptions } from './messageActions';
+import { isUnconfirmed, MESSAGE_PAGE_SIZE, mergeNewestPage, sortOldestFirst } from './messageListRules';
 import { applyMessageEvent, type MessageEventContext } from './messageLiveEvents';
-import { laterStatus, statusAfterSendReply, statusFromExactName } from './messageStatusRules';
+import { laterStatus, statusFromExactName } from './messageStatusRules';
 import { OrderedWrites, orderedStore } from './orderedWrites';
 import { typingStatusProvider } from './typingStatus';
 
+export type { AttachmentMessageOptions, OutgoingMessageOptions } from './messageActions';
+
 const log = createLogger('MessageController');
-
-/** The optional parts of a message being sent. */
-export interface OutgoingMessageOptions {
-  messageType?: string;
-  attachmentUrl?: string | null;
-  attachmentName?: string | null;
-  attachmentSize?: number | null;
-  replyToId?: string | null;
-  replyToMessage?: Message | null;
-  isForwarded?: boolean;
-  isViewOnce?: boolean;
-  scheduledAt?: DateTime | null;
-  storyId?: string | null;
-  storyCaption?: string | null;
-  storyMediaUrl?: string | null;
-  storyMediaType?: string | null;
-  storyExpiresAt?: DateTime | null;
-}
-
-export interface AttachmentMessageOptions {
-  caption?: string | null;
-  isViewOnce?: boolean;
-}
 
 /**
  * The messages of one conversation, oldest first: the cache at once, then the server's newest
@@ -57,8 +25,7 @@ export class MessageController extends Notifier<readonly Message[]> {
   private _hasMore = true;
   private _unsubscribe: (() => void) | null = null;
   private readonly _holds = new Set<() => void>();
-  /** Client ids deleted while their send was under way, with how they were deleted. */
-  private readonly _deletedWhileSending = new Map<string, DeleteType>();
+  private readonly _actions: MessageActions;
   private readonly _ports: ChatStatePorts;
   /** The store, with this list's writes kept in the order they were made. */
   private readonly _store: ChatStore;
@@ -72,6 +39,18 @@ export class MessageController extends Notifier<readonly Message[]> {
     this._ports = _ref.read(chatStatePortsProvider);
     const ports = this._ports;
     this._store = orderedStore(() => ports.store(), new OrderedWrites());
+    this._actions = new MessageActions({
+      conversationId,
+      ports,
+      store: this._store,
+      list: () => this.state,
+      publish: (messages) => {
+        this.state = messages;
+      },
+      isDisposed: () => this.disposed,
+      session: () => _ref.read(authNotifierProvider),
+      holdAlive: () => this._holdAlive(),
+    });
     this.onDispose(() => {
       this._unsubscribe?.();
       this._unsubscribe = null;
@@ -172,305 +151,58 @@ export class MessageController extends Notifier<readonly Message[]> {
    * (and queued for the outbox unless the server refused it). Never fails; gives the listed
    * message, or null without a session or once the list was disposed.
    */
-  async sendMessage(text: string, options: OutgoingMessageOptions = {}): Promise<Message | null> {
-    if (this.disposed) return null;
-    const release = this._holdAlive();
-    try {
-      return await this._send(text, options);
-    } finally {
-      release();
-    }
+  sendMessage(text: string, options: OutgoingMessageOptions = {}): Promise<Message | null> {
+    return this._actions.sendMessage(text, options);
   }
 
   /** Uploads a file and sends it; a failed upload leaves a `failed` message without the file. */
-  async sendAttachmentMessage(
+  sendAttachmentMessage(
     bytes: Uint8Array,
     fileName: string,
     messageType: string,
     mimeType: string,
-    { caption = null, isViewOnce = false }: AttachmentMessageOptions = {},
+    options: AttachmentMessageOptions = {},
   ): Promise<void> {
-    if (this.disposed) return;
-    const user = this._ref.read(authNotifierProvider).user;
-    if (user === null) return;
-    // Held for the upload too, so that leaving the screen does not drop an uploaded file.
-    const release = this._holdAlive();
-    try {
-      const answer = await this._ports.chatRepository().uploadAttachment(bytes, fileName, mimeType);
-      const url = hasValue(answer.url) ? textForm(answer.url) : '';
-      const size = wholeNumberOrParsed(answer.size) ?? bytes.length;
-      if (url !== '') await this._ports.media().cacheLocalBytes(url, bytes);
-      await this._send(caption ?? '', {
-        messageType,
-        attachmentUrl: url,
-        attachmentName: fileName,
-        attachmentSize: size,
-        isViewOnce,
-      });
-    } catch (error) {
-      log.warn(`attachment upload for ${this.conversationId} failed:`, describeError(error));
-      if (this.disposed) return;
-      const failed = new Message({
-        id: this._generateMsgUuid(),
-        conversationId: this.conversationId,
-        senderId: user.id,
-        text: caption ?? '',
-        timestamp: DateTime.now().toUtc(),
-        isSentByMe: true,
-        status: 'failed',
-        messageType,
-        attachmentName: fileName,
-        attachmentSize: bytes.length,
-        isViewOnce,
-      });
-      const next = [...this.state, failed];
-      this.state = next;
-      const store = this._store;
-      await this._quietly('saveMessages', store.saveMessages(this.conversationId, next));
-      // Without its file the message cannot be resent; only a kind that needs none is queued.
-      if (!lacksRequiredFile(messageType, null)) {
-        await this._quietly(
-          'queueOutgoingMessage',
-          store.queueOutgoingMessage(failed.id, this.conversationId, user.id, failed.text, messageType, fileName, bytes.length, isViewOnce, null),
-        );
-      }
-    } finally {
-      release();
-    }
+    return this._actions.sendAttachmentMessage(bytes, fileName, messageType, mimeType, options);
   }
 
-  async sendLocationMessage(label: string, latitude: number, longitude: number): Promise<void> {
-    await this.sendMessage(`${coordinateText(latitude)},${coordinateText(longitude)}`, {
-      messageType: 'location',
-      attachmentName: label,
-    });
+  sendLocationMessage(label: string, latitude: number, longitude: number): Promise<void> {
+    return this._actions.sendLocationMessage(label, latitude, longitude);
   }
 
   /** Local first; a refusal restores the list and the store and is rethrown. */
-  async editMessage(messageId: string, text: string): Promise<void> {
-    const kept = this.state;
-    const previous = kept.find((m) => m.id === messageId);
-    this.state = kept.map((m) => (m.id === messageId ? m.copyWith({ text, isEdited: true }) : m));
-    const store = this._store;
-    await store.updateMessageText(messageId, text, true);
-    try {
-      await this._ports.chatRepository().editMessage(this.conversationId, messageId, text);
-    } catch (error) {
-      if (!this.disposed) this.state = kept;
-      if (previous !== undefined) await store.updateMessageText(messageId, previous.text, previous.isEdited);
-      throw error;
-    }
+  editMessage(messageId: string, text: string): Promise<void> {
+    return this._actions.editMessage(messageId, text);
   }
 
-  /**
-   * Deletes for the user ("me", "for_me") or for everyone (anything else), local first. A message
-   * the server never had is only deleted here; one still being sent is deleted on the server once
-   * its send succeeds. A refusal other than 400 or 404 restores the list and is rethrown.
-   */
-  async deleteMessage(messageId: string, deleteType: string): Promise<void> {
-    const user = this._ref.read(authNotifierProvider).user;
-    if (user === null) return;
-    const kept = this.state;
-    const noted = kept.find((m) => m.id === messageId);
-    const isForMe = deleteType === 'me' || deleteType === 'for_me';
-    const store = this._store;
-    if (isForMe) {
-      this.state = kept.filter((m) => m.id !== messageId);
-      await store.deleteCachedMessage(messageId);
-    } else {
-      this.state = kept.map((m) => (m.id === messageId ? m.copyWith({ text: DELETED_MESSAGE_TEXT, isDeleted: true }) : m));
-      await store.updateMessageText(messageId, DELETED_MESSAGE_TEXT, false, { isDeleted: true });
-    }
-    await store.removeQueuedMessage(messageId);
-    const type: DeleteType = isForMe ? 'me' : 'everyone';
-    if (noted?.status === 'sending') {
-      this._deletedWhileSending.set(messageId, type);
-      return;
-    }
-    if (noted?.status === 'failed') return;
-    try {
-      await this._ports.chatRepository().deleteMessage(this.conversationId, messageId, user.id, type);
-    } catch (error) {
-      if (isHttpStatus(error, 400, 404)) return;
-      if (!this.disposed) this.state = kept;
-      await store.saveMessages(this.conversationId, kept);
-      throw error;
-    }
+  /** For the user ("me", "for_me") or for everyone (anything else); see `MessageActions`. */
+  deleteMessage(messageId: string, deleteType: string): Promise<void> {
+    return this._actions.deleteMessage(messageId, deleteType);
   }
 
-  /** Server first; without an answer the star stays as it was. */
-  async starMessage(messageId: string): Promise<void> {
-    try {
-      await this._ports.chatRepository().starMessage(this.conversationId, messageId);
-      if (this.disposed) return;
-      const next = this.state.map((m) => (m.id === messageId ? m.copyWith({ isStarred: !m.isStarred }) : m));
-      this.state = next;
-      await this._store.saveMessages(this.conversationId, next);
-    } catch (error) {
-      log.debug(`star of ${messageId} failed:`, describeError(error));
-    }
+  starMessage(messageId: string): Promise<void> {
+    return this._actions.starMessage(messageId);
   }
 
-  /** The result arrives as a live `message_pin_updated` event. */
-  async pinMessage(messageId: string): Promise<void> {
-    try {
-      await this._ports.chatRepository().pinMessage(this.conversationId, messageId);
-    } catch (error) {
-      log.debug(`pin of ${messageId} failed:`, describeError(error));
-    }
+  pinMessage(messageId: string): Promise<void> {
+    return this._actions.pinMessage(messageId);
   }
 
-  /** The result arrives as a live reaction message. */
-  async toggleReaction(messageId: string, emoji: string): Promise<void> {
-    try {
-      await this._ports.chatRepository().toggleReaction(this.conversationId, messageId, emoji);
-    } catch (error) {
-      log.debug(`reaction on ${messageId} failed:`, describeError(error));
-    }
+  toggleReaction(messageId: string, emoji: string): Promise<void> {
+    return this._actions.toggleReaction(messageId, emoji);
   }
 
-  async markViewOnceOpened(messageId: string): Promise<void> {
-    const next = this.state.map((m) => (m.id === messageId ? m.copyWith({ isViewed: true }) : m));
-    this.state = next;
-    await this._store.saveMessages(this.conversationId, next);
-    try {
-      await this._ports.chatRepository().markViewOnceOpened(this.conversationId, messageId);
-    } catch (error) {
-      log.debug(`view-once report of ${messageId} failed:`, describeError(error));
-    }
+  markViewOnceOpened(messageId: string): Promise<void> {
+    return this._actions.markViewOnceOpened(messageId);
   }
 
-  async clearChat(deleteMedia: boolean): Promise<void> {
-    this.state = [];
-    await this._store.clearCachedMessages(this.conversationId);
-    try {
-      await this._ports.chatRepository().clearChat(this.conversationId, deleteMedia);
-    } catch (error) {
-      log.debug(`clearing ${this.conversationId} on the server failed:`, describeError(error));
-    }
+  clearChat(deleteMedia: boolean): Promise<void> {
+    return this._actions.clearChat(deleteMedia);
   }
 
   /** Tells the other side the conversation was read, when read receipts are on. */
   markAsRead(): void {
-    try {
-      if (this._ports.settings.readReceiptsEnabled()) this._ports.socket().sendReadAck(this.conversationId);
-    } catch (error) {
-      log.debug('read acknowledgement failed:', describeError(error));
-    }
-  }
-
-  private async _send(text: string, options: OutgoingMessageOptions): Promise<Message | null> {
-    const auth = this._ref.read(authNotifierProvider);
-    const user = auth.user;
-    if (user === null || this.disposed) return null;
-    const clientId = this._generateMsgUuid();
-    const messageType = options.messageType ?? 'text';
-    const scheduledAt = options.scheduledAt?.toUtc() ?? null;
-    const optimistic = new Message({
-      id: clientId,
-      conversationId: this.conversationId,
-      senderId: user.id,
-      text,
-      timestamp: DateTime.now().toUtc(),
-      isSentByMe: true,
-      status: 'sending',
-      messageType,
-      attachmentUrl: options.attachmentUrl ?? null,
-      attachmentName: options.attachmentName ?? null,
-      attachmentSize: options.attachmentSize ?? null,
-      replyToId: options.replyToId ?? null,
-      replyToMessage: options.replyToMessage ?? null,
-      isViewOnce: options.isViewOnce ?? false,
-      isForwarded: options.isForwarded ?? false,
-      isScheduled: scheduledAt !== null,
-      scheduledAt,
-      storyId: options.storyId ?? null,
-      storyCaption: options.storyCaption ?? null,
-      storyMediaUrl: options.storyMediaUrl ?? null,
-      storyMediaType: options.storyMediaType ?? null,
-      storyExpiresAt: options.storyExpiresAt?.toUtc() ?? null,
-    });
-    this.state = [...this.state, optimistic];
-
-    let reply: Message;
-    try {
-      reply = await this._ports.chatRepository().sendMessage(this.conversationId, clientId, user.id, text, messageType, {
-        attachmentUrl: optimistic.attachmentUrl,
-        attachmentName: optimistic.attachmentName,
-        attachmentSize: optimistic.attachmentSize,
-        replyToId: optimistic.replyToId,
-        isForwarded: optimistic.isForwarded,
-        isViewOnce: optimistic.isViewOnce,
-        scheduledAt,
-        storyId: optimistic.storyId,
-      });
-    } catch (error) {
-      return this._sendFailed(optimistic, error);
-    }
-    if (this.disposed) return null;
-    const deletedAs = this._deletedWhileSending.get(clientId);
-    if (deletedAs !== undefined) return this._deleteAfterSend(clientId, reply, deletedAs, user.id);
-
-    const shown = this.state.find((m) => m.id === clientId);
-    const status = statusAfterSendReply(shown?.status ?? null, reply.status);
-    const confirmed = reply.status === status ? reply : reply.copyWith({ status });
-    this.state = this.state.map((m) => (m.id === clientId ? confirmed : m));
-    if (auth.status !== 'demo') {
-      await this._quietly('reconcileOutboxMessage', this._store.reconcileOutboxMessage(clientId, confirmed));
-    }
-    // The server's copy took the client id's place, under the id the server gave it.
-    return this.disposed ? null : this._listed(confirmed.id);
-  }
-
-  private async _sendFailed(optimistic: Message, error: unknown): Promise<Message | null> {
-    log.warn(`send of ${optimistic.id} failed:`, describeError(error));
-    if (this.disposed) return null;
-    const store = this._store;
-    const isQueued =
-      !isRefusal(error) &&
-      !lacksRequiredFile(optimistic.messageType, optimistic.attachmentUrl) &&
-      !this._deletedWhileSending.has(optimistic.id);
-    if (isQueued) {
-      await this._quietly('queueOutgoingMessage', store.queueOutgoingMessage(
-        optimistic.id,
-        this.conversationId,
-        optimistic.senderId,
-        optimistic.text,
-        optimistic.messageType,
-        optimistic.attachmentName,
-        optimistic.attachmentSize,
-        optimistic.isViewOnce,
-        optimistic.scheduledAt,
-        { attachmentUrl: optimistic.attachmentUrl, replyToId: optimistic.replyToId, storyId: optimistic.storyId },
-      ));
-    }
-    if (this.disposed) return null;
-    const next = this.state.map((m) => (m.id === optimistic.id ? m.copyWith({ status: 'failed' }) : m));
-    this.state = next;
-    await this._quietly('saveMessages', store.saveMessages(this.conversationId, next));
-    return this._listed(optimistic.id);
-  }
-
-  /**
-   * The user deleted the message while it was being sent and the server has it after all: its
-   * copy is neither shown nor cached, and the deletion follows it to the server.
-   */
-  private async _deleteAfterSend(clientId: string, reply: Message, deletedAs: DeleteType, userId: string): Promise<Message | null> {
-    const store = this._store;
-    if (reply.id !== clientId) {
-      this._deletedWhileSending.set(reply.id, deletedAs);
-      this.state = this.state.filter((m) => m.id !== reply.id);
-      await this._quietly('deleteCachedMessage', store.deleteCachedMessage(reply.id));
-    }
-    if (!this.disposed) {
-      this.state = this.state.map((m) => (m.id === clientId ? m.copyWith({ status: laterStatus(m.status, reply.status) }) : m));
-    }
-    try {
-      await this._ports.chatRepository().deleteMessage(this.conversationId, reply.id, userId, deletedAs);
-    } catch (error) {
-      if (!isHttpStatus(error, 400, 404)) log.warn(`delete of ${reply.id} after its send failed:`, describeError(error));
-    }
-    return this.disposed ? null : this._listed(clientId);
+    this._actions.markAsRead();
   }
 
   private async _loadCachedMessages(userId: string): Promise<void> {
@@ -544,7 +276,7 @@ export class MessageController extends Notifier<readonly Message[]> {
       updateStatus: (messageId, status) => this.updateStatus(messageId, status),
       receiveConversationRead: () => this.receiveConversationRead(),
       loadNewestPage: () => void this._loadMessages(),
-      wasDeletedWhileSending: (messageId) => this._deletedWhileSending.has(messageId),
+      wasDeletedWhileSending: (messageId) => this._actions.wasDeletedWhileSending(messageId),
     };
   }
 
@@ -566,41 +298,13 @@ export class MessageController extends Notifier<readonly Message[]> {
     return release;
   }
 
-  /** "msg-" and a version-4 UUID in lower-case hexadecimal. */
-  private _generateMsgUuid(): string {
-    return `msg-${crypto.randomUUID()}`;
-  }
-
-  private _listed(id: string): Message | null {
-    return this.state.find((m) => m.id === id) ?? null;
-  }
-
   private _userId(): string {
     return this._ref.read(authNotifierProvider).user?.id ?? '';
-  }
-
-  /** Awaits store work on a path that never fails to its caller. */
-  private async _quietly(what: string, work: Promise<unknown>): Promise<void> {
-    try {
-      await work;
-    } catch (error) {
-      log.warn(`${what} failed:`, describeError(error));
-    }
   }
 
   private _background(what: string, work: Promise<unknown>): void {
     work.catch((error: unknown) => log.debug(`${what} failed:`, describeError(error)));
   }
-}
-
-/** A definite refusal by the server; a time-out (408) or rate limit (429) is worth another try. */
-function isRefusal(error: unknown): boolean {
-  if (!(error instanceof HttpError) || error.status === null) return false;
-  return error.status >= 400 && error.status <= 499 && error.status !== 408 && error.status !== 429;
-}
-
-function isHttpStatus(error: unknown, ...statuses: number[]): boolean {
-  return error instanceof HttpError && error.status !== null && statuses.includes(error.status);
 }
 
 function logRefreshFailure(conversationId: string, error: unknown): void {

@@ -11,6 +11,7 @@ export class OrderedWrites {
   /** Starts `write` once every earlier write settled; the result is this write's alone. */
   run<T>(write: () => Promise<T>): Promise<T> {
     const result = this._tail.then(write);
+    // The caller of `run` gets the failure; the next write starts regardless.
     this._tail = result.catch(() => undefined);
     return result;
   }

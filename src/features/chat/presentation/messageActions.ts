@@ -1,0 +1,400 @@
+import { DateTime } from '../../../core/utils/dateTime';
+import { HttpError } from '../../../core/utils/httpError';
+import { hasValue, textForm, wholeNumberOrParsed } from '../../../core/utils/json';
+import { createLogger, describeError } from '../../../core/utils/log';
+import type { AuthState } from '../../auth/domain/authState';
+import type { DeleteType } from '../data/chatRepository';
+import { Message } from '../domain/message';
+import type { ChatStatePorts, ChatStore } from './chatStatePorts';
+import { coordinateText, DELETED_MESSAGE_TEXT, lacksRequiredFile } from './messageListRules';
+import { laterStatus, statusAfterSendReply } from './messageStatusRules';
+
+const log = createLogger('MessageController');
+
+/** The optional parts of a message being sent. */
+export interface OutgoingMessageOptions {
+  messageType?: string;
+  attachmentUrl?: string | null;
+  attachmentName?: string | null;
+  attachmentSize?: number | null;
+  replyToId?: string | null;
+  replyToMessage?: Message | null;
+  isForwarded?: boolean;
+  isViewOnce?: boolean;
+  scheduledAt?: DateTime | null;
+  storyId?: string | null;
+  storyCaption?: string | null;
+  storyMediaUrl?: string | null;
+  storyMediaType?: string | null;
+  storyExpiresAt?: DateTime | null;
+}
+
+export interface AttachmentMessageOptions {
+  caption?: string | null;
+  isViewOnce?: boolean;
+}
+
+/** What the user's actions may see and do of one message list. */
+export interface MessageListHandle {
+  readonly conversationId: string;
+  readonly ports: ChatStatePorts;
+  /** The store, with the list's writes kept in order. */
+  readonly store: ChatStore;
+  list(): readonly Message[];
+  publish(messages: readonly Message[]): void;
+  isDisposed(): boolean;
+  session(): AuthState;
+  /** Keeps the list alive until the returned release is called. */
+  holdAlive(): () => void;
+}
+
+/**
+ * The user's own changes to one conversation: sending (optimistic, with the outbox as fallback),
+ * editing, deleting, starring, pinning, reacting, one-time views and clearing.
+ */
+export class MessageActions {
+  /** Client ids deleted while their send was under way, with how they were deleted. */
+  private readonly _deletedWhileSending = new Map<string, DeleteType>();
+
+  constructor(private readonly _list: MessageListHandle) {}
+
+  /** A message the user deleted while it was being sent; its echo is not shown again. */
+  wasDeletedWhileSending(messageId: string): boolean {
+    return this._deletedWhileSending.has(messageId);
+  }
+
+  /**
+   * Sends a message: shown at once as `sending`, replaced by the server's copy, or left `failed`
+   * (and queued for the outbox unless the server refused it). Never fails; gives the listed
+   * message, or null without a session or once the list was disposed.
+   */
+  async sendMessage(text: string, options: OutgoingMessageOptions = {}): Promise<Message | null> {
+    if (this._list.isDisposed()) return null;
+    const release = this._list.holdAlive();
+    try {
+      return await this._send(text, options);
+    } finally {
+      release();
+    }
+  }
+
+  /** Uploads a file and sends it; a failed upload leaves a `failed` message without the file. */
+  async sendAttachmentMessage(
+    bytes: Uint8Array,
+    fileName: string,
+    messageType: string,
+    mimeType: string,
+    { caption = null, isViewOnce = false }: AttachmentMessageOptions = {},
+  ): Promise<void> {
+    if (this._list.isDisposed()) return;
+    const user = this._list.session().user;
+    if (user === null) return;
+    // Held for the upload too, so that leaving the screen does not drop an uploaded file.
+    const release = this._list.holdAlive();
+    try {
+      const answer = await this._list.ports.chatRepository().uploadAttachment(bytes, fileName, mimeType);
+      const url = hasValue(answer.url) ? textForm(answer.url) : '';
+      const size = wholeNumberOrParsed(answer.size) ?? bytes.length;
+      if (url !== '') await this._list.ports.media().cacheLocalBytes(url, bytes);
+      await this._send(caption ?? '', {
+        messageType,
+        attachmentUrl: url,
+        attachmentName: fileName,
+        attachmentSize: size,
+        isViewOnce,
+      });
+    } catch (error) {
+      log.warn(`attachment upload for ${this._list.conversationId} failed:`, describeError(error));
+      if (this._list.isDisposed()) return;
+      const failed = new Message({
+        id: this._generateMsgUuid(),
+        conversationId: this._list.conversationId,
+        senderId: user.id,
+        text: caption ?? '',
+        timestamp: DateTime.now().toUtc(),
+        isSentByMe: true,
+        status: 'failed',
+        messageType,
+        attachmentName: fileName,
+        attachmentSize: bytes.length,
+        isViewOnce,
+      });
+      const next = [...this._list.list(), failed];
+      this._list.publish(next);
+      const store = this._list.store;
+      await this._quietly('saveMessages', store.saveMessages(this._list.conversationId, next));
+      // Without its file the message cannot be resent; only a kind that needs none is queued.
+      if (!lacksRequiredFile(messageType, null)) {
+        await this._quietly(
+          'queueOutgoingMessage',
+          store.queueOutgoingMessage(failed.id, this._list.conversationId, user.id, failed.text, messageType, fileName, bytes.length, isViewOnce, null),
+        );
+      }
+    } finally {
+      release();
+    }
+  }
+
+  async sendLocationMessage(label: string, latitude: number, longitude: number): Promise<void> {
+    await this.sendMessage(`${coordinateText(latitude)},${coordinateText(longitude)}`, {
+      messageType: 'location',
+      attachmentName: label,
+    });
+  }
+
+  /** Local first; a refusal restores the list and the store and is rethrown. */
+  async editMessage(messageId: string, text: string): Promise<void> {
+    const kept = this._list.list();
+    const previous = kept.find((m) => m.id === messageId);
+    this._list.publish(kept.map((m) => (m.id === messageId ? m.copyWith({ text, isEdited: true }) : m)));
+    const store = this._list.store;
+    await store.updateMessageText(messageId, text, true);
+    try {
+      await this._list.ports.chatRepository().editMessage(this._list.conversationId, messageId, text);
+    } catch (error) {
+      if (!this._list.isDisposed()) this._list.publish(kept);
+      if (previous !== undefined) await store.updateMessageText(messageId, previous.text, previous.isEdited);
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes for the user ("me", "for_me") or for everyone (anything else), local first. A message
+   * the server never had is only deleted here; one still being sent is deleted on the server once
+   * its send succeeds. A refusal other than 400 or 404 restores the list and is rethrown.
+   */
+  async deleteMessage(messageId: string, deleteType: string): Promise<void> {
+    const user = this._list.session().user;
+    if (user === null) return;
+    const kept = this._list.list();
+    const noted = kept.find((m) => m.id === messageId);
+    const isForMe = deleteType === 'me' || deleteType === 'for_me';
+    const store = this._list.store;
+    if (isForMe) {
+      this._list.publish(kept.filter((m) => m.id !== messageId));
+      await store.deleteCachedMessage(messageId);
+    } else {
+      this._list.publish(kept.map((m) => (m.id === messageId ? m.copyWith({ text: DELETED_MESSAGE_TEXT, isDeleted: true }) : m)));
+      await store.updateMessageText(messageId, DELETED_MESSAGE_TEXT, false, { isDeleted: true });
+    }
+    await store.removeQueuedMessage(messageId);
+    const type: DeleteType = isForMe ? 'me' : 'everyone';
+    if (noted?.status === 'sending') {
+      this._deletedWhileSending.set(messageId, type);
+      return;
+    }
+    if (noted?.status === 'failed') return;
+    try {
+      await this._list.ports.chatRepository().deleteMessage(this._list.conversationId, messageId, user.id, type);
+    } catch (error) {
+      if (isHttpStatus(error, 400, 404)) return;
+      if (!this._list.isDisposed()) this._list.publish(kept);
+      await store.saveMessages(this._list.conversationId, kept);
+      throw error;
+    }
+  }
+
+  /** Server first; without an answer the star stays as it was. */
+  async starMessage(messageId: string): Promise<void> {
+    try {
+      await this._list.ports.chatRepository().starMessage(this._list.conversationId, messageId);
+      if (this._list.isDisposed()) return;
+      const next = this._list.list().map((m) => (m.id === messageId ? m.copyWith({ isStarred: !m.isStarred }) : m));
+      this._list.publish(next);
+      await this._list.store.saveMessages(this._list.conversationId, next);
+    } catch (error) {
+      log.debug(`star of ${messageId} failed:`, describeError(error));
+    }
+  }
+
+  /** The result arrives as a live `message_pin_updated` event. */
+  async pinMessage(messageId: string): Promise<void> {
+    try {
+      await this._list.ports.chatRepository().pinMessage(this._list.conversationId, messageId);
+    } catch (error) {
+      log.debug(`pin of ${messageId} failed:`, describeError(error));
+    }
+  }
+
+  /** The result arrives as a live reaction message. */
+  async toggleReaction(messageId: string, emoji: string): Promise<void> {
+    try {
+      await this._list.ports.chatRepository().toggleReaction(this._list.conversationId, messageId, emoji);
+    } catch (error) {
+      log.debug(`reaction on ${messageId} failed:`, describeError(error));
+    }
+  }
+
+  async markViewOnceOpened(messageId: string): Promise<void> {
+    const next = this._list.list().map((m) => (m.id === messageId ? m.copyWith({ isViewed: true }) : m));
+    this._list.publish(next);
+    await this._list.store.saveMessages(this._list.conversationId, next);
+    try {
+      await this._list.ports.chatRepository().markViewOnceOpened(this._list.conversationId, messageId);
+    } catch (error) {
+      log.debug(`view-once report of ${messageId} failed:`, describeError(error));
+    }
+  }
+
+  async clearChat(deleteMedia: boolean): Promise<void> {
+    this._list.publish([]);
+    await this._list.store.clearCachedMessages(this._list.conversationId);
+    try {
+      await this._list.ports.chatRepository().clearChat(this._list.conversationId, deleteMedia);
+    } catch (error) {
+      log.debug(`clearing ${this._list.conversationId} on the server failed:`, describeError(error));
+    }
+  }
+
+  /** Tells the other side the conversation was read, when read receipts are on. */
+  markAsRead(): void {
+    try {
+      if (this._list.ports.settings.readReceiptsEnabled()) this._list.ports.socket().sendReadAck(this._list.conversationId);
+    } catch (error) {
+      log.debug('read acknowledgement failed:', describeError(error));
+    }
+  }
+
+  private async _send(text: string, options: OutgoingMessageOptions): Promise<Message | null> {
+    const auth = this._list.session();
+    const user = auth.user;
+    if (user === null || this._list.isDisposed()) return null;
+    const clientId = this._generateMsgUuid();
+    const messageType = options.messageType ?? 'text';
+    const scheduledAt = options.scheduledAt?.toUtc() ?? null;
+    const optimistic = new Message({
+      id: clientId,
+      conversationId: this._list.conversationId,
+      senderId: user.id,
+      text,
+      timestamp: DateTime.now().toUtc(),
+      isSentByMe: true,
+      status: 'sending',
+      messageType,
+      attachmentUrl: options.attachmentUrl ?? null,
+      attachmentName: options.attachmentName ?? null,
+      attachmentSize: options.attachmentSize ?? null,
+      replyToId: options.replyToId ?? null,
+      replyToMessage: options.replyToMessage ?? null,
+      isViewOnce: options.isViewOnce ?? false,
+      isForwarded: options.isForwarded ?? false,
+      isScheduled: scheduledAt !== null,
+      scheduledAt,
+      storyId: options.storyId ?? null,
+      storyCaption: options.storyCaption ?? null,
+      storyMediaUrl: options.storyMediaUrl ?? null,
+      storyMediaType: options.storyMediaType ?? null,
+      storyExpiresAt: options.storyExpiresAt?.toUtc() ?? null,
+    });
+    this._list.publish([...this._list.list(), optimistic]);
+
+    let reply: Message;
+    try {
+      reply = await this._list.ports.chatRepository().sendMessage(this._list.conversationId, clientId, user.id, text, messageType, {
+        attachmentUrl: optimistic.attachmentUrl,
+        attachmentName: optimistic.attachmentName,
+        attachmentSize: optimistic.attachmentSize,
+        replyToId: optimistic.replyToId,
+        isForwarded: optimistic.isForwarded,
+        isViewOnce: optimistic.isViewOnce,
+        scheduledAt,
+        storyId: optimistic.storyId,
+      });
+    } catch (error) {
+      return this._sendFailed(optimistic, error);
+    }
+    if (this._list.isDisposed()) return null;
+    const deletedAs = this._deletedWhileSending.get(clientId);
+    if (deletedAs !== undefined) return this._deleteAfterSend(clientId, reply, deletedAs, user.id);
+
+    const shown = this._list.list().find((m) => m.id === clientId);
+    const status = statusAfterSendReply(shown?.status ?? null, reply.status);
+    const confirmed = reply.status === status ? reply : reply.copyWith({ status });
+    this._list.publish(this._list.list().map((m) => (m.id === clientId ? confirmed : m)));
+    if (auth.status !== 'demo') {
+      await this._quietly('reconcileOutboxMessage', this._list.store.reconcileOutboxMessage(clientId, confirmed));
+    }
+    // The server's copy took the client id's place, under the id the server gave it.
+    return this._list.isDisposed() ? null : this._listed(confirmed.id);
+  }
+
+  private async _sendFailed(optimistic: Message, error: unknown): Promise<Message | null> {
+    log.warn(`send of ${optimistic.id} failed:`, describeError(error));
+    if (this._list.isDisposed()) return null;
+    const store = this._list.store;
+    const isQueued =
+      !isRefusal(error) &&
+      !lacksRequiredFile(optimistic.messageType, optimistic.attachmentUrl) &&
+      !this._deletedWhileSending.has(optimistic.id);
+    if (isQueued) {
+      await this._quietly('queueOutgoingMessage', store.queueOutgoingMessage(
+        optimistic.id,
+        this._list.conversationId,
+        optimistic.senderId,
+        optimistic.text,
+        optimistic.messageType,
+        optimistic.attachmentName,
+        optimistic.attachmentSize,
+        optimistic.isViewOnce,
+        optimistic.scheduledAt,
+        { attachmentUrl: optimistic.attachmentUrl, replyToId: optimistic.replyToId, storyId: optimistic.storyId },
+      ));
+    }
+    if (this._list.isDisposed()) return null;
+    const next = this._list.list().map((m) => (m.id === optimistic.id ? m.copyWith({ status: 'failed' }) : m));
+    this._list.publish(next);
+    await this._quietly('saveMessages', store.saveMessages(this._list.conversationId, next));
+    return this._listed(optimistic.id);
+  }
+
+  /**
+   * The user deleted the message while it was being sent and the server has it after all: its
+   * copy is neither shown nor cached, and the deletion follows it to the server.
+   */
+  private async _deleteAfterSend(clientId: string, reply: Message, deletedAs: DeleteType, userId: string): Promise<Message | null> {
+    const store = this._list.store;
+    if (reply.id !== clientId) {
+      this._deletedWhileSending.set(reply.id, deletedAs);
+      this._list.publish(this._list.list().filter((m) => m.id !== reply.id));
+      await this._quietly('deleteCachedMessage', store.deleteCachedMessage(reply.id));
+    }
+    if (!this._list.isDisposed()) {
+      this._list.publish(this._list.list().map((m) => (m.id === clientId ? m.copyWith({ status: laterStatus(m.status, reply.status) }) : m)));
+    }
+    try {
+      await this._list.ports.chatRepository().deleteMessage(this._list.conversationId, reply.id, userId, deletedAs);
+    } catch (error) {
+      if (!isHttpStatus(error, 400, 404)) log.warn(`delete of ${reply.id} after its send failed:`, describeError(error));
+    }
+    return this._list.isDisposed() ? null : this._listed(clientId);
+  }
+
+  /** "msg-" and a version-4 UUID in lower-case hexadecimal. */
+  private _generateMsgUuid(): string {
+    return `msg-${crypto.randomUUID()}`;
+  }
+
+  private _listed(id: string): Message | null {
+    return this._list.list().find((m) => m.id === id) ?? null;
+  }
+
+  /** Awaits store work on a path that never fails to its caller. */
+  private async _quietly(what: string, work: Promise<unknown>): Promise<void> {
+    try {
+      await work;
+    } catch (error) {
+      log.warn(`${what} failed:`, describeError(error));
+    }
+  }
+}
+
+
+/** A definite refusal by the server; a time-out (408) or rate limit (429) is worth another try. */
+function isRefusal(error: unknown): boolean {
+  if (!(error instanceof HttpError) || error.status === null) return false;
+  return error.status >= 400 && error.status <= 499 && error.status !== 408 && error.status !== 429;
+}
+
+function isHttpStatus(error: unknown, ...statuses: number[]): boolean {
+  return error instanceof HttpError && error.status !== null && statuses.includes(error.status);
+}
