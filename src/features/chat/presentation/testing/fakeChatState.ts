@@ -449,5 +449,7 @@ export function createChatStateOver<S extends ChatStore>(store: S): FakeChatStat
     enterDemo: () => auth().setState(AuthState.demo()),
     signOut: () => auth().setState(AuthState.unauthenticated()),
   };
+  // Settles the session at once, so the session notifier's own restore never asks a server.
+  state.signOut();
   return state;
 }
