@@ -1,13 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderContainer, ContainerProvider } from './core/state';
-import { CrashlyticsService } from './core/services/crashReporting/crashlyticsService';
-import { installBrowserPlatform } from './platform/installBrowserPlatform';
 import { App } from './app/App';
+import { startServices } from './app/startServices';
 
 async function start(): Promise<void> {
-  installBrowserPlatform();
-  await CrashlyticsService.instance.init();
+  await startServices();
   const container = new ProviderContainer();
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
