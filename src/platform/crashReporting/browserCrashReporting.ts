@@ -1,4 +1,5 @@
 import { createLogger } from '../../core/utils/log';
+import { LazyIndexedDb, openIndexedDb, requestResult, transactionDone } from '../indexedDb';
 import type { CrashCustomKeyValue, CrashReport, CrashReporting } from './crashReporting';
 
 // No crash service is reachable from a browser build: reports stay on the device, in a bounded
@@ -15,6 +16,7 @@ export const MAX_STORED_CRASH_REPORTS = 50;
 export const MAX_RECENT_LOG_LINES = 30;
 
 const DEFAULT_DATABASE_NAME = 'zorvel_crash_reports';
+const LABEL = 'crash reporting';
 const DATABASE_VERSION = 1;
 const REPORT_STORE = 'reports';
 
@@ -35,7 +37,7 @@ export class BrowserCrashReporting implements CrashReporting {
   private readonly _customKeys = new Map<string, CrashCustomKeyValue>();
   private readonly _recentLogs: string[] = [];
   private readonly _reports: StoredCrashReport[] = [];
-  private _database: Promise<IDBDatabase> | null = null;
+  private _database: LazyIndexedDb | null = null;
 
   constructor(options: BrowserCrashReportingOptions = {}) {
     this._indexedDB = options.indexedDB === undefined ? (globalThis.indexedDB ?? null) : options.indexedDB;
@@ -80,6 +82,7 @@ export class BrowserCrashReporting implements CrashReporting {
     const database = await this._open();
     const records = await requestResult(
       database.transaction(REPORT_STORE, 'readonly').objectStore(REPORT_STORE).getAll(),
+      LABEL,
     );
     return records.filter(isStoredCrashReport);
   }
@@ -90,7 +93,7 @@ export class BrowserCrashReporting implements CrashReporting {
     const database = await this._open();
     const transaction = database.transaction(REPORT_STORE, 'readwrite');
     transaction.objectStore(REPORT_STORE).clear();
-    await transactionDone(transaction);
+    await transactionDone(transaction, LABEL);
   }
 
   private async _persist(report: StoredCrashReport): Promise<void> {
@@ -112,26 +115,26 @@ export class BrowserCrashReporting implements CrashReporting {
         current.continue();
       };
     };
-    await transactionDone(transaction);
+    await transactionDone(transaction, LABEL);
   }
 
   private _open(): Promise<IDBDatabase> {
     const factory = this._indexedDB;
     if (!factory) return Promise.reject(new Error('crash reporting: no IndexedDB'));
-    if (!this._database) {
-      this._database = openDatabase(factory, this._databaseName).then((database) => {
-        database.onversionchange = () => {
-          database.close();
-          this._database = null;
-        };
-        return database;
-      });
-      // A failed open is not remembered, so the next report tries again.
-      this._database.catch(() => {
-        this._database = null;
-      });
-    }
-    return this._database;
+    this._database ??= new LazyIndexedDb(() =>
+      openIndexedDb(
+        factory,
+        this._databaseName,
+        DATABASE_VERSION,
+        (database) => {
+          if (!database.objectStoreNames.contains(REPORT_STORE)) {
+            database.createObjectStore(REPORT_STORE, { autoIncrement: true });
+          }
+        },
+        LABEL,
+      ),
+    );
+    return this._database.get();
   }
 }
 
@@ -146,31 +149,5 @@ function isStoredCrashReport(value: unknown): value is StoredCrashReport {
   );
 }
 
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(name, DATABASE_VERSION);
-    request.onupgradeneeded = () => {
-      const database = request.result;
-      if (!database.objectStoreNames.contains(REPORT_STORE)) {
-        database.createObjectStore(REPORT_STORE, { autoIncrement: true });
-      }
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('crash reporting: the database cannot be opened'));
-    request.onblocked = () => reject(new Error('crash reporting: opening the database is blocked by another tab'));
-  });
-}
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('crash reporting: request failed'));
-  });
-}
 
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(transaction.error ?? new Error('crash reporting: transaction aborted'));
-  });
-}

@@ -1,3 +1,4 @@
+import { LazyIndexedDb, openIndexedDb, requestResult, transactionDone } from '../indexedDb';
 import type { SecureStorage } from './secureStorage';
 
 // A browser has no platform key store. Values are sealed with AES-256-GCM under one
@@ -5,6 +6,7 @@ import type { SecureStorage } from './secureStorage';
 // but never read out, so a copy of the records alone does not reveal the values.
 
 const DEFAULT_DATABASE_NAME = 'zorvel_secure_storage';
+const LABEL = 'secure storage';
 const DATABASE_VERSION = 1;
 const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
@@ -25,19 +27,32 @@ export class BrowserSecureStorage implements SecureStorage {
   private readonly _databaseName: string;
   private readonly _indexedDB: IDBFactory;
   private readonly _crypto: Crypto;
-  private _database: Promise<IDBDatabase> | null = null;
+  private readonly _database: LazyIndexedDb;
   private _key: Promise<CryptoKey> | null = null;
 
   constructor(options: BrowserSecureStorageOptions = {}) {
     this._databaseName = options.databaseName ?? DEFAULT_DATABASE_NAME;
     this._indexedDB = options.indexedDB ?? globalThis.indexedDB;
     this._crypto = options.crypto ?? globalThis.crypto;
+    this._database = new LazyIndexedDb(() =>
+      openIndexedDb(
+        this._indexedDB,
+        this._databaseName,
+        DATABASE_VERSION,
+        (database) => {
+          if (!database.objectStoreNames.contains(KEY_STORE)) database.createObjectStore(KEY_STORE);
+          if (!database.objectStoreNames.contains(VALUE_STORE)) database.createObjectStore(VALUE_STORE);
+        },
+        LABEL,
+      ),
+    );
   }
 
   async read(key: string): Promise<string | null> {
     const database = await this._open();
     const record = await requestResult(
       database.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key),
+      LABEL,
     );
     if (record === undefined) return null;
     // A record that cannot be opened is a failure, never "absent": callers must not write a
@@ -51,21 +66,21 @@ export class BrowserSecureStorage implements SecureStorage {
     const database = await this._open();
     const transaction = database.transaction(VALUE_STORE, 'readwrite');
     transaction.objectStore(VALUE_STORE).put(sealed, key);
-    await transactionDone(transaction);
+    await transactionDone(transaction, LABEL);
   }
 
   async delete(key: string): Promise<void> {
     const database = await this._open();
     const transaction = database.transaction(VALUE_STORE, 'readwrite');
     transaction.objectStore(VALUE_STORE).delete(key);
-    await transactionDone(transaction);
+    await transactionDone(transaction, LABEL);
   }
 
   async deleteAll(): Promise<void> {
     const database = await this._open();
     const transaction = database.transaction(VALUE_STORE, 'readwrite');
     transaction.objectStore(VALUE_STORE).clear();
-    await transactionDone(transaction);
+    await transactionDone(transaction, LABEL);
   }
 
   private async _seal(key: string, value: string): Promise<Uint8Array> {
@@ -124,7 +139,7 @@ export class BrowserSecureStorage implements SecureStorage {
     // `add`, not `put`: when another tab or instance created its key first, theirs stays and is used.
     transaction.objectStore(KEY_STORE).add(fresh, MASTER_KEY_ID);
     try {
-      await transactionDone(transaction);
+      await transactionDone(transaction, LABEL);
       return fresh;
     } catch (error) {
       if (!(error instanceof DOMException && error.name === 'ConstraintError')) throw error;
@@ -137,6 +152,7 @@ export class BrowserSecureStorage implements SecureStorage {
   private async _readKey(database: IDBDatabase): Promise<CryptoKey | null> {
     const stored = await requestResult(
       database.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY_ID),
+      LABEL,
     );
     if (stored === undefined) return null;
     if (!isCryptoKey(stored)) throw new Error('secure storage: the stored storage key is damaged');
@@ -144,20 +160,7 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   private _open(): Promise<IDBDatabase> {
-    if (!this._database) {
-      this._database = openDatabase(this._indexedDB, this._databaseName).then((database) => {
-        // Another tab asking for a newer version must not be blocked by this connection.
-        database.onversionchange = () => {
-          database.close();
-          this._database = null;
-        };
-        return database;
-      });
-      this._database.catch(() => {
-        this._database = null;
-      });
-    }
-    return this._database;
+    return this._database.get();
   }
 }
 
@@ -169,31 +172,5 @@ function keyNameBytes(key: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(key);
 }
 
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(name, DATABASE_VERSION);
-    request.onupgradeneeded = () => {
-      const database = request.result;
-      if (!database.objectStoreNames.contains(KEY_STORE)) database.createObjectStore(KEY_STORE);
-      if (!database.objectStoreNames.contains(VALUE_STORE)) database.createObjectStore(VALUE_STORE);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('secure storage: the database cannot be opened'));
-    // A blocked open waits: other tabs close their connection on `versionchange`.
-  });
-}
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('secure storage: request failed'));
-  });
-}
 
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    // A failed request aborts its transaction; `error` is set by then (not yet in `onerror`).
-    transaction.onabort = () => reject(transaction.error ?? new Error('secure storage: transaction aborted'));
-  });
-}
