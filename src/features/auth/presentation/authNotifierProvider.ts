@@ -100,17 +100,19 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   enterDemoMode(): void {
     this._beginSession();
-    this._demoTeardown();
+    const conversationIds = this._demoTeardown();
     this._hydrate(DEMO_USER);
     this._setCrashDemoMode(true);
     this.state = AuthState.demo();
+    this._dropListsRebuiltDuringTeardown(conversationIds);
   }
 
   exitDemoMode(): void {
     this._beginSession();
     this._setCrashDemoMode(false);
-    this._demoTeardown();
+    const conversationIds = this._demoTeardown();
     this.state = AuthState.unauthenticated();
+    this._dropListsRebuiltDuringTeardown(conversationIds);
   }
 
   /** Never fails. A failed server sign-out keeps the session and shows why. */
@@ -272,14 +274,24 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   // Demo mode.
 
-  /** Synchronous; every step runs whatever the one before did. */
-  private _demoTeardown(): void {
+  /** Synchronous; every step runs whatever the one before did. Gives the lists it disposed. */
+  private _demoTeardown(): ReadonlySet<string> {
     const conversationIds = this._liveConversationIds();
     this._isolated('disconnecting the socket', () => this._disconnectSocket());
     this._isolated('clearing the open conversation', () => this._ref.read(activeConversationIdProvider.notifier).select(null));
     this._invalidateAll(DEMO_TEARDOWN_INVALIDATIONS, conversationIds);
     this._isolated('detaching the media cache', () => this._services().media().setCurrentUser(null, { token: null }));
     void this._isolatedAsync('detaching the local store', () => this._services().localStore().setCurrentUser(null));
+    return conversationIds;
+  }
+
+  /**
+   * A message list still on screen is rebuilt at once when the teardown disposes it, before the
+   * new status is out, and so under the old one; message lists do not follow the session
+   * themselves, so they are disposed once more for the new status.
+   */
+  private _dropListsRebuiltDuringTeardown(conversationIds: ReadonlySet<string>): void {
+    this._invalidateAll(['messageControllers'], conversationIds);
   }
 
   private _setCrashDemoMode(value: boolean): void {
