@@ -5,9 +5,23 @@ import { AppConfig } from '../../../core/config/appConfig';
 import { ProviderContainer } from '../../../core/state';
 import { AppException } from '../../../core/utils/appException';
 import { captureLogs, type LogCapture } from '../../../core/utils/log';
+import { httpClientProvider } from '../../../core/network/httpClient';
+import { offlineSyncServiceProvider } from '../../chat/data/offlineSyncServiceProvider';
 import { webSocketServiceProvider } from '../../chat/data/webSocketServiceProvider';
+import { installChatStatePorts } from '../../chat/presentation/chatStatePorts';
+import { messageControllerProvider } from '../../chat/presentation/messageController';
+import {
+  FakeChatRepository,
+  FakeChatStore,
+  FakeMediaCache,
+  FakeNotifications,
+  FakeSettings,
+  FakeSocket,
+} from '../../chat/presentation/testing/fakeChatState';
+import { profileNotifierProvider } from '../../profile/presentation/profileNotifier';
+import { userRepositoryProvider } from '../../user/data/remoteUserRepository';
 import { activeConversationIdProvider } from '../../chat/presentation/activeConversation';
-import { lastSeenPrivacyProvider, readReceiptsProvider } from '../../profile/presentation/settingsProviders';
+import { blockedUserIdsProvider, lastSeenPrivacyProvider, readReceiptsProvider } from '../../profile/presentation/settingsProviders';
 import { User } from '../../user/domain/user';
 import { authRepositoryProvider } from '../data/remoteAuthRepository';
 import { AuthState, type AuthStatus } from '../domain/authState';
@@ -341,6 +355,43 @@ describe('sign-out', () => {
     expect(backend.requestsTo('POST', '/api/auth/logout')[0]?.body).toEqual({ refreshToken: 'ref-1' });
     expect(['auth_user', 'access_token', 'refresh_token'].filter((key) => fakes.secureStorage.values.has(key))).toEqual([]);
     expect(container.read(authNotifierProvider)).toMatchObject({ status: 'unauthenticated', user: null, isLoading: false });
+  });
+
+  it('disposes the real session-bound providers, the open message list included, but keeps the session repository', async () => {
+    backend.on('POST', '/api/auth/logout', { json: {} });
+    installChatStatePorts(container, {
+      chatRepository: () => new FakeChatRepository(),
+      socket: () => new FakeSocket(),
+      store: () => new FakeChatStore(),
+      media: () => new FakeMediaCache(),
+      lifecycle: () => fakes.lifecycle,
+      notifications: new FakeNotifications(),
+      settings: new FakeSettings(),
+    });
+    container.read(activeConversationIdProvider.notifier).select('c1');
+    const list = messageControllerProvider('c1');
+    container.listen(list, () => {});
+    const before = {
+      http: container.read(httpClientProvider),
+      users: container.read(userRepositoryProvider),
+      session: container.read(authRepositoryProvider),
+      outbox: container.read(offlineSyncServiceProvider),
+      socket: container.read(webSocketServiceProvider),
+      list: container.read(list.notifier),
+      profile: container.read(profileNotifierProvider.notifier),
+      blocked: container.read(blockedUserIdsProvider.notifier),
+    };
+
+    await notifier().logout();
+
+    expect(container.read(httpClientProvider)).not.toBe(before.http);
+    expect(container.read(userRepositoryProvider)).not.toBe(before.users);
+    expect(container.read(offlineSyncServiceProvider)).not.toBe(before.outbox);
+    expect(container.read(webSocketServiceProvider)).not.toBe(before.socket);
+    expect([before.list.disposed, before.profile.disposed, before.blocked.disposed]).toEqual([true, true, true]);
+    expect(container.read(list.notifier).state).toEqual([]);
+    expect(container.read(authRepositoryProvider)).toBe(before.session);
+    expect(container.read(authRepositoryProvider).onSessionExpired).not.toBeNull();
   });
 
   it('keeps the session and shows why when the server sign-out itself fails', async () => {

@@ -2,6 +2,7 @@ import { httpClientProvider } from '../../../core/network/httpClient';
 import type { Listenable, ProviderContainer } from '../../../core/state';
 import { chatRepositoryProvider } from '../../chat/data/chatRepositoryProvider';
 import { DemoChatRepository } from '../../chat/data/demo/demoChatRepository';
+import { offlineSyncServiceProvider } from '../../chat/data/offlineSyncServiceProvider';
 import { webSocketServiceProvider } from '../../chat/data/webSocketServiceProvider';
 import { activeConversationIdProvider } from '../../chat/presentation/activeConversation';
 import { conversationControllerProvider } from '../../chat/presentation/conversationController';
@@ -64,7 +65,7 @@ const registered = new Map<SessionBoundName, SessionInvalidation>();
 
 /**
  * Names how a session-bound provider this module cannot import is torn down (the call
- * repository, call history and call controller, the outbox resender), or replaces a known one.
+ * repository, call history and call controller), or replaces a known one.
  * Returns the unregistration.
  */
 export function registerSessionBound(name: SessionBoundName, invalidation: SessionInvalidation): () => void {
@@ -143,6 +144,8 @@ function knownProvider(name: SessionBoundName): Listenable<unknown> | null {
       return storyControllerProvider;
     case 'userRepository':
       return userRepositoryProvider;
+    case 'offlineSyncService':
+      return offlineSyncServiceProvider;
     case 'blockedUserIds':
       return blockedUserIdsProvider;
     case 'profile':
