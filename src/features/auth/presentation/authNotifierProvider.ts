@@ -18,7 +18,6 @@ import {
   DEMO_TEARDOWN_INVALIDATIONS,
   SIGN_OUT_INVALIDATIONS,
   invalidateSessionBound,
-  liveConversationIds,
   type SessionBoundName,
 } from './sessionTeardown';
 
@@ -100,26 +99,25 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   enterDemoMode(): void {
     this._beginSession();
-    const conversationIds = this._demoTeardown();
+    this._demoTeardown();
     this._hydrate(DEMO_USER);
     this._setCrashDemoMode(true);
     this.state = AuthState.demo();
-    this._dropListsRebuiltDuringTeardown(conversationIds);
+    this._dropListsRebuiltDuringTeardown();
   }
 
   exitDemoMode(): void {
     this._beginSession();
     this._setCrashDemoMode(false);
-    const conversationIds = this._demoTeardown();
+    this._demoTeardown();
     this.state = AuthState.unauthenticated();
-    this._dropListsRebuiltDuringTeardown(conversationIds);
+    this._dropListsRebuiltDuringTeardown();
   }
 
   /** Never fails. A failed server sign-out keeps the session and shows why. */
   async logout(): Promise<void> {
     this._beginSession();
     const userId = this.state.user?.id ?? null;
-    const conversationIds = this._liveConversationIds();
     this.state = this.state.copyWith({ isLoading: true });
 
     this._isolated('disconnecting the socket', () => this._disconnectSocket());
@@ -148,7 +146,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (this.disposed) return;
     // The router leaves the account's pages before their notifiers go.
     this.state = AuthState.unauthenticated();
-    this._invalidateAll(SIGN_OUT_INVALIDATIONS, conversationIds);
+    this._invalidateAll(SIGN_OUT_INVALIDATIONS);
   }
 
   /** Publishes and stores a changed user; a failure to store it reaches the caller. */
@@ -274,15 +272,13 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   // Demo mode.
 
-  /** Synchronous; every step runs whatever the one before did. Gives the lists it disposed. */
-  private _demoTeardown(): ReadonlySet<string> {
-    const conversationIds = this._liveConversationIds();
+  /** Synchronous; every step runs whatever the one before did. */
+  private _demoTeardown(): void {
     this._isolated('disconnecting the socket', () => this._disconnectSocket());
     this._isolated('clearing the open conversation', () => this._ref.read(activeConversationIdProvider.notifier).select(null));
-    this._invalidateAll(DEMO_TEARDOWN_INVALIDATIONS, conversationIds);
+    this._invalidateAll(DEMO_TEARDOWN_INVALIDATIONS);
     this._isolated('detaching the media cache', () => this._services().media().setCurrentUser(null, { token: null }));
     void this._isolatedAsync('detaching the local store', () => this._services().localStore().setCurrentUser(null));
-    return conversationIds;
   }
 
   /**
@@ -290,8 +286,8 @@ export class AuthNotifier extends Notifier<AuthState> {
    * new status is out, and so under the old one; message lists do not follow the session
    * themselves, so they are disposed once more for the new status.
    */
-  private _dropListsRebuiltDuringTeardown(conversationIds: ReadonlySet<string>): void {
-    this._invalidateAll(['messageControllers'], conversationIds);
+  private _dropListsRebuiltDuringTeardown(): void {
+    this._invalidateAll(['messageControllers']);
   }
 
   private _setCrashDemoMode(value: boolean): void {
@@ -347,26 +343,17 @@ export class AuthNotifier extends Notifier<AuthState> {
     void this._isolatedAsync('loading the privacy settings', () => hydratePrivacySettings(this._ref, user));
   }
 
-  private _liveConversationIds(): ReadonlySet<string> {
-    try {
-      return liveConversationIds(this._ref.container);
-    } catch (error) {
-      log.warn('finding the open message lists failed:', describeError(error));
-      return new Set();
-    }
-  }
-
   /** Only a socket that exists has anything to disconnect. */
   private _disconnectSocket(): void {
     const container = this._ref.container;
     if (container.exists(webSocketServiceProvider)) container.read(webSocketServiceProvider).disconnect();
   }
 
-  private _invalidateAll(names: readonly SessionBoundName[], conversationIds: Iterable<string>): void {
+  private _invalidateAll(names: readonly SessionBoundName[]): void {
     const container = this._ref.container;
     for (const name of names) {
       this._isolated(`invalidating ${name}`, () => {
-        if (!invalidateSessionBound(container, name, { conversationIds })) log.debug(`nothing to invalidate for ${name}`);
+        if (!invalidateSessionBound(container, name)) log.debug(`nothing to invalidate for ${name}`);
       });
     }
   }

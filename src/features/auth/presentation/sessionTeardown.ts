@@ -1,10 +1,8 @@
 import { httpClientProvider } from '../../../core/network/httpClient';
 import type { Listenable, ProviderContainer } from '../../../core/state';
 import { chatRepositoryProvider } from '../../chat/data/chatRepositoryProvider';
-import { DemoChatRepository } from '../../chat/data/demo/demoChatRepository';
 import { offlineSyncServiceProvider } from '../../chat/data/offlineSyncServiceProvider';
 import { webSocketServiceProvider } from '../../chat/data/webSocketServiceProvider';
-import { activeConversationIdProvider } from '../../chat/presentation/activeConversation';
 import { conversationControllerProvider } from '../../chat/presentation/conversationController';
 import { messageControllerProvider } from '../../chat/presentation/messageController';
 import { profileNotifierProvider } from '../../profile/presentation/profileNotifier';
@@ -80,53 +78,21 @@ export function registerSessionBoundProvider(name: SessionBoundName, listenable:
   return registerSessionBound(name, (container) => container.invalidate(listenable));
 }
 
-export interface TeardownContext {
-  /** The conversations whose message lists may be alive (see `liveConversationIds`). */
-  readonly conversationIds: Iterable<string>;
-}
-
 /** Tears `name` down; false when nothing is known for it yet. */
-export function invalidateSessionBound(
-  container: ProviderContainer,
-  name: SessionBoundName,
-  { conversationIds }: TeardownContext,
-): boolean {
+export function invalidateSessionBound(container: ProviderContainer, name: SessionBoundName): boolean {
   const invalidation = registered.get(name);
   if (invalidation) {
     invalidation(container);
     return true;
   }
   if (name === 'messageControllers') {
-    // The container cannot reach every member of a family: the lists are found by conversation.
-    for (const id of conversationIds) container.invalidate(messageControllerProvider(id));
+    container.invalidateFamily(messageControllerProvider);
     return true;
   }
   const listenable = knownProvider(name);
   if (listenable === null) return false;
   container.invalidate(listenable);
   return true;
-}
-
-/**
- * The ids of every conversation whose message list may be alive: the list's, the open one's and
- * the demo back end's. Taken before a teardown starts, since the teardown clears them.
- */
-export function liveConversationIds(container: ProviderContainer): ReadonlySet<string> {
-  const ids = new Set<string>();
-  if (container.exists(conversationControllerProvider)) {
-    const state = container.read(conversationControllerProvider);
-    const list = state.status === 'data' ? state.value : state.previous;
-    for (const conversation of list ?? []) ids.add(conversation.id);
-  }
-  if (container.exists(activeConversationIdProvider)) {
-    const active = container.read(activeConversationIdProvider);
-    if (active) ids.add(active);
-  }
-  if (container.exists(chatRepositoryProvider)) {
-    const chats = container.read(chatRepositoryProvider);
-    if (chats instanceof DemoChatRepository) for (const id of chats.conversationIds) ids.add(id);
-  }
-  return ids;
 }
 
 // Looked up when used, never while the modules load (the session and these providers import each other).
