@@ -488,6 +488,22 @@ describe('getCurrentUser', () => {
     expect((await session().auth.getCurrentUser())?.equals(CACHED_USER)).toBe(true);
   });
 
+  it('does not store the user again when the answer arrives after a sign-out', async () => {
+    storeSession();
+    let answer: (value: RouteAnswer) => void = () => undefined;
+    backend.on('GET', '/api/users/me', () => new Promise<RouteAnswer>((resolve) => (answer = resolve)));
+    backend.on('POST', '/api/auth/logout', { json: {} });
+    const { auth } = session();
+    const loading = auth.getCurrentUser();
+    await expect.poll(() => backend.requestsTo('GET', '/api/users/me').length).toBe(1);
+    await auth.logout();
+    answer({ json: { id: 'u1', email: 'ann@example.test', displayName: 'Ann B.' } });
+
+    expect(await loading).toBeNull();
+    expect(await auth.getCachedUser()).toBeNull();
+    expect(fakes.secureStorage.values.has('auth_user')).toBe(false);
+  });
+
   it('gives the cached user while the server cannot be reached', async () => {
     storeSession();
     const closed = await TestBackend.start();

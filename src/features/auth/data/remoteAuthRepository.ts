@@ -47,6 +47,8 @@ interface Remembered {
 export class RemoteAuthRepository implements AuthRepository {
   onSessionExpired: (() => void | Promise<void>) | null = null;
   private _refreshInFlight: Promise<boolean> | null = null;
+  /** Counts sign-outs, so an answer that arrives after one never stores its user again. */
+  private _signOuts = 0;
   // The session keys are written through: the running client keeps working with what it was
   // given even when the secure storage refuses the write.
   private readonly _memory = new Map<string, Remembered>();
@@ -99,14 +101,17 @@ export class RemoteAuthRepository implements AuthRepository {
     const token = await this._safeRead(ACCESS_TOKEN_KEY);
     if (!token) return null;
     const cached = await this.getCachedUser();
+    const signOuts = this._signOuts;
     try {
       const response = await this._client.get<unknown>(CURRENT_USER_PATH);
+      if (this._signOuts !== signOuts) return null;
       if (response.status !== 200 || !hasBody(response.data)) return cached;
       const user = User.fromJson(response.data);
       await this.saveUser(user);
       return user;
     } catch (error) {
-      if (error instanceof HttpError && error.status === 401) return this._retryCurrentUser();
+      if (this._signOuts !== signOuts) return null;
+      if (error instanceof HttpError && error.status === 401) return this._retryCurrentUser(signOuts);
       // Offline or a server fault: the session survives on the cached user.
       log.warn('loading the current user failed:', describeError(error));
       return cached;
@@ -133,6 +138,7 @@ export class RemoteAuthRepository implements AuthRepository {
   }
 
   async logout(): Promise<void> {
+    this._signOuts += 1;
     const refreshToken = await this._safeRead(REFRESH_TOKEN_KEY);
     if (refreshToken) {
       try {
@@ -225,10 +231,11 @@ export class RemoteAuthRepository implements AuthRepository {
     }
   }
 
-  private async _retryCurrentUser(): Promise<User | null> {
+  private async _retryCurrentUser(signOuts: number): Promise<User | null> {
     try {
       if (await this._refreshTokens()) {
         const response = await this._client.get<unknown>(CURRENT_USER_PATH);
+        if (this._signOuts !== signOuts) return null;
         if (response.status === 200 && isJsonObject(response.data)) {
           const user = User.fromJson(response.data);
           await this.saveUser(user);
@@ -238,7 +245,7 @@ export class RemoteAuthRepository implements AuthRepository {
     } catch (error) {
       log.warn('loading the current user after a refresh failed:', describeError(error));
     }
-    await this.logout();
+    if (this._signOuts === signOuts) await this.logout();
     return null;
   }
 
