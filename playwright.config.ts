@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, TEST_TIME_ZONE, findChromium } from './test/support/chromium.ts';
+import { E2E_PAGES_ORIGIN, E2E_PAGES_PORT } from './e2e/pages/pagesOrigin.ts';
 
 const PORT = 4273;
 
@@ -15,10 +16,19 @@ export default defineConfig({
     timezoneId: TEST_TIME_ZONE,
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
-    url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+      url: `http://127.0.0.1:${PORT}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // Test-only pages, built apart from the app so that its bundle never holds them.
+      command: `npx vite build --config e2e/pages/vite.config.ts && npx vite preview --config e2e/pages/vite.config.ts --host 127.0.0.1 --port ${E2E_PAGES_PORT} --strictPort`,
+      url: `${E2E_PAGES_ORIGIN}/storePersistence.html`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });
