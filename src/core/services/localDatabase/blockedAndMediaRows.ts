@@ -1,8 +1,8 @@
-import { guarded, log, type StoreCore } from './storeCore';
+import { log, type StoreCore } from './storeCore';
 import { describeError } from '../../utils/log';
 
 export function getCachedBlockedUserIds(core: StoreCore): Promise<string[]> {
-  return guarded('getCachedBlockedUserIds', [], async () => {
+  return core._inOrder('getCachedBlockedUserIds', [], async () => {
     const db = await core.database;
     if (!db) return [];
     const rows = await db.query('SELECT user_id FROM cached_blocked_users');
@@ -12,7 +12,7 @@ export function getCachedBlockedUserIds(core: StoreCore): Promise<string[]> {
 
 /** Afterwards the table holds exactly the given ids. */
 export function saveBlockedUserIds(core: StoreCore, userIds: readonly string[]): Promise<void> {
-  return guarded('saveBlockedUserIds', undefined, async () => {
+  return core._inOrder('saveBlockedUserIds', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     await db.batch([
@@ -23,7 +23,7 @@ export function saveBlockedUserIds(core: StoreCore, userIds: readonly string[]):
 }
 
 export function addBlockedUserId(core: StoreCore, userId: string): Promise<void> {
-  return guarded('addBlockedUserId', undefined, async () => {
+  return core._inOrder('addBlockedUserId', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     await db.run('INSERT OR REPLACE INTO cached_blocked_users (user_id) VALUES (?)', [userId]);
@@ -31,7 +31,7 @@ export function addBlockedUserId(core: StoreCore, userId: string): Promise<void>
 }
 
 export function removeBlockedUserId(core: StoreCore, userId: string): Promise<void> {
-  return guarded('removeBlockedUserId', undefined, async () => {
+  return core._inOrder('removeBlockedUserId', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     await db.run('DELETE FROM cached_blocked_users WHERE user_id = ?', [userId]);
@@ -47,7 +47,7 @@ export interface MediaAsset {
 }
 
 export function recordMediaAsset(core: StoreCore, asset: MediaAsset): Promise<void> {
-  return guarded('recordMediaAsset', undefined, async () => {
+  return core._inOrder('recordMediaAsset', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     await db.run(
@@ -58,7 +58,7 @@ export function recordMediaAsset(core: StoreCore, asset: MediaAsset): Promise<vo
 }
 
 export function getGhostMediaPaths(core: StoreCore, ghostSessionId: string): Promise<string[]> {
-  return guarded('getGhostMediaPaths', [], async () => {
+  return core._inOrder('getGhostMediaPaths', [], async () => {
     const db = await core.database;
     if (!db) return [];
     const rows = await db.query('SELECT local_path FROM cached_media_assets WHERE ghost_session_id = ?', [ghostSessionId]);
@@ -67,7 +67,7 @@ export function getGhostMediaPaths(core: StoreCore, ghostSessionId: string): Pro
 }
 
 export function deleteGhostMedia(core: StoreCore, ghostSessionId: string): Promise<void> {
-  return guarded('deleteGhostMedia', undefined, async () => {
+  return core._inOrder('deleteGhostMedia', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     await db.run('DELETE FROM cached_media_assets WHERE ghost_session_id = ?', [ghostSessionId]);
@@ -88,21 +88,24 @@ export function extractCanonicalFilename(reference: string): string {
  * Whether a cached message other than `excludedMessageId` still refers to the file. Any doubt
  * answers true, because the caller deletes the file only on false.
  */
-export async function isMediaReferencedLocally(
-  core: StoreCore,
-  reference: string,
-  excludedMessageId: string | null,
-): Promise<boolean> {
+export function isMediaReferencedLocally(core: StoreCore, reference: string, excludedMessageId: string | null): Promise<boolean> {
+  let name: string;
   try {
-    if (reference.trim() === '') return false;
-    const name = extractCanonicalFilename(reference);
-    if (name === '') return false;
+    if (reference.trim() === '') return Promise.resolve(false);
+    name = extractCanonicalFilename(reference);
+    if (name === '') return Promise.resolve(false);
+    // The memory copies are as of this call; the file is asked once earlier writes are in.
     for (const list of core.prewarmedMessages.values()) {
       for (const message of list) {
         if (message.id === excludedMessageId || message.isDeleted) continue;
-        if (message.attachmentUrl && extractCanonicalFilename(message.attachmentUrl) === name) return true;
+        if (message.attachmentUrl && extractCanonicalFilename(message.attachmentUrl) === name) return Promise.resolve(true);
       }
     }
+  } catch (error) {
+    log.error(`isMediaReferencedLocally error: ${describeError(error)}`);
+    return Promise.resolve(true);
+  }
+  return core._inOrder('isMediaReferencedLocally', true, async () => {
     const db = await core.database;
     if (!db) return false;
     const [row] = await db.query(
@@ -111,8 +114,5 @@ export async function isMediaReferencedLocally(
     );
     const count = row?.cnt;
     return typeof count === 'number' && count >= 1;
-  } catch (error) {
-    log.error(`isMediaReferencedLocally error: ${describeError(error)}`);
-    return true;
-  }
+  });
 }

@@ -2,7 +2,7 @@ import type { DateTime } from '../../utils/dateTime';
 import type { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite';
 import { insertOrReplace } from './chatRows';
 import { numberOr, storedTime, storedTimeOrNull, textOr, textOrNull, utcTimeOrNow, utcTimeOrNull } from './rowValues';
-import { guarded, type StoreCore } from './storeCore';
+import type { StoreCore } from './storeCore';
 
 /** One call of the history, with the fields the store writes and reads back. */
 export interface CachedCall {
@@ -83,7 +83,7 @@ function requiredText(row: SqlRow, column: string): string {
 /** A history that comes back empty leaves the cached rows in place. */
 export function saveCalls(core: StoreCore, calls: readonly CachedCall[]): Promise<void> {
   core.prewarmedCalls = [...calls];
-  return guarded('saveCalls', undefined, async () => {
+  return core._inOrder('saveCalls', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     const statements = calls.map((call) => ({ sql: INSERT_CALL, params: callRow(call) }));
@@ -99,7 +99,7 @@ export function saveCalls(core: StoreCore, calls: readonly CachedCall[]): Promis
 }
 
 export function getCachedCalls(core: StoreCore): Promise<CachedCall[]> {
-  return guarded('getCachedCalls', [], async () => {
+  return core._inOrder('getCachedCalls', [], async () => {
     const db = await core.database;
     if (!db) return [];
     const rows = await db.query('SELECT * FROM cached_calls ORDER BY created_at DESC');
@@ -111,7 +111,7 @@ export function deleteCachedCalls(core: StoreCore, callIds: readonly string[]): 
   if (callIds.length === 0) return Promise.resolve();
   const doomed = new Set(callIds);
   if (core.prewarmedCalls) core.prewarmedCalls = core.prewarmedCalls.filter((call) => !doomed.has(call.id));
-  return guarded('deleteCachedCalls', undefined, async () => {
+  return core._inOrder('deleteCachedCalls', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     await db.run('DELETE FROM cached_calls WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(callIds)]);

@@ -11,7 +11,7 @@ import {
   reactionsJson,
 } from './chatRows';
 import { flag } from './rowValues';
-import { encryptAll, guarded, placeholders, readStoredText, type StoreCore } from './storeCore';
+import { encryptAll, placeholders, readStoredText, type StoreCore } from './storeCore';
 
 /** Stale ids are deleted at most this many per statement. */
 export const PRUNE_CHUNK_SIZE = 400;
@@ -21,7 +21,7 @@ const UNCONFIRMED_CONDITION =
 
 export function saveConversations(core: StoreCore, conversations: readonly Conversation[]): Promise<void> {
   core.prewarmedConversations = [...conversations];
-  return guarded('saveConversations', undefined, async () => {
+  return core._inOrder('saveConversations', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     const previews = await encryptAll(core, conversations.map((conversation) => conversation.lastMessage));
@@ -35,7 +35,7 @@ export function saveConversations(core: StoreCore, conversations: readonly Conve
 }
 
 export function getCachedConversations(core: StoreCore): Promise<Conversation[]> {
-  return guarded('getCachedConversations', [], async () => {
+  return core._inOrder('getCachedConversations', [], async () => {
     const db = await core.database;
     if (!db) return [];
     const rows = await db.query('SELECT * FROM cached_conversations ORDER BY last_message_time DESC');
@@ -51,7 +51,7 @@ export function saveMessages(
   pruneStale: boolean,
 ): Promise<void> {
   core.prewarmedMessages.set(conversationId, [...messages]);
-  return guarded('saveMessages', undefined, async () => {
+  return core._inOrder('saveMessages', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     // Messages of a disappearing session live in memory only.
@@ -82,7 +82,7 @@ export function saveMessages(
 }
 
 export function getCachedMessages(core: StoreCore, conversationId: string, currentUserId: string | null): Promise<Message[]> {
-  return guarded('getCachedMessages', [], async () => {
+  return core._inOrder('getCachedMessages', [], async () => {
     const db = await core.database;
     if (!db) return [];
     const rows = await db.query('SELECT * FROM cached_messages WHERE conversation_id = ? ORDER BY timestamp ASC', [
@@ -95,6 +95,12 @@ export function getCachedMessages(core: StoreCore, conversationId: string, curre
 
 /** In memory a status never moves backwards; on disk `failed` and `sending` always apply. */
 export function updateMessageStatus(core: StoreCore, messageId: string, status: MessageStatus): Promise<void> {
+  rememberMessageStatus(core, messageId, status);
+  return core._inOrder('updateMessageStatus', undefined, () => storeMessageStatus(core, messageId, status));
+}
+
+/** The memory half of `updateMessageStatus`. */
+export function rememberMessageStatus(core: StoreCore, messageId: string, status: MessageStatus): void {
   for (const list of core.prewarmedMessages.values()) {
     const index = list.findIndex((message) => message.id === messageId);
     const current = list[index];
@@ -103,24 +109,22 @@ export function updateMessageStatus(core: StoreCore, messageId: string, status: 
     if (!keep) list[index] = current.copyWith({ status });
     break;
   }
-  return guarded('updateMessageStatus', undefined, async () => {
-    const db = await core.database;
-    if (!db) return;
-    if (status === 'delivered') {
-      await db.run("UPDATE cached_messages SET status = ? WHERE id = ? AND COALESCE(status, '') != ?", [
-        status,
-        messageId,
-        'read',
-      ]);
-    } else if (status === 'sent') {
-      await db.run(
-        "UPDATE cached_messages SET status = ? WHERE id = ? AND COALESCE(status, '') != ? AND COALESCE(status, '') != ?",
-        [status, messageId, 'read', 'delivered'],
-      );
-    } else {
-      await db.run('UPDATE cached_messages SET status = ? WHERE id = ?', [status, messageId]);
-    }
-  });
+}
+
+/** The file half of `updateMessageStatus`, for a caller that already holds its turn. */
+export async function storeMessageStatus(core: StoreCore, messageId: string, status: MessageStatus): Promise<void> {
+  const db = await core.database;
+  if (!db) return;
+  if (status === 'delivered') {
+    await db.run("UPDATE cached_messages SET status = ? WHERE id = ? AND COALESCE(status, '') != ?", [status, messageId, 'read']);
+  } else if (status === 'sent') {
+    await db.run(
+      "UPDATE cached_messages SET status = ? WHERE id = ? AND COALESCE(status, '') != ? AND COALESCE(status, '') != ?",
+      [status, messageId, 'read', 'delivered'],
+    );
+  } else {
+    await db.run('UPDATE cached_messages SET status = ? WHERE id = ?', [status, messageId]);
+  }
 }
 
 export function markSentMessagesAsRead(core: StoreCore, conversationId: string): Promise<void> {
@@ -130,7 +134,7 @@ export function markSentMessagesAsRead(core: StoreCore, conversationId: string):
       list[index] = message.copyWith({ status: 'read' });
     }
   });
-  return guarded('markSentMessagesAsRead', undefined, async () => {
+  return core._inOrder('markSentMessagesAsRead', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     await db.run(
@@ -147,7 +151,7 @@ export function updateMessageText(
   isEdited: boolean,
   isDeleted: boolean,
 ): Promise<void> {
-  return guarded('updateMessageText', undefined, async () => {
+  return core._inOrder('updateMessageText', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     const stored = await core._encrypt(text);
@@ -161,7 +165,7 @@ export function updateMessageText(
 }
 
 export function updateMessagePinned(core: StoreCore, messageId: string, isPinned: boolean): Promise<void> {
-  return guarded('updateMessagePinned', undefined, async () => {
+  return core._inOrder('updateMessagePinned', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     await db.run('UPDATE cached_messages SET is_pinned = ? WHERE id = ?', [flag(isPinned), messageId]);
@@ -169,7 +173,7 @@ export function updateMessagePinned(core: StoreCore, messageId: string, isPinned
 }
 
 export function updateMessageReactions(core: StoreCore, messageId: string, reactions: readonly string[]): Promise<void> {
-  return guarded('updateMessageReactions', undefined, async () => {
+  return core._inOrder('updateMessageReactions', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     await db.run('UPDATE cached_messages SET reactions_json = ? WHERE id = ?', [reactionsJson(reactions), messageId]);
@@ -177,7 +181,7 @@ export function updateMessageReactions(core: StoreCore, messageId: string, react
 }
 
 export function deleteCachedMessage(core: StoreCore, messageId: string): Promise<void> {
-  return guarded('deleteCachedMessage', undefined, async () => {
+  return core._inOrder('deleteCachedMessage', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     await db.run('DELETE FROM cached_messages WHERE id = ?', [messageId]);
@@ -185,7 +189,7 @@ export function deleteCachedMessage(core: StoreCore, messageId: string): Promise
 }
 
 export function clearCachedMessages(core: StoreCore, conversationId: string): Promise<void> {
-  return guarded('clearCachedMessages', undefined, async () => {
+  return core._inOrder('clearCachedMessages', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     await db.run('DELETE FROM cached_messages WHERE conversation_id = ?', [conversationId]);
@@ -197,7 +201,7 @@ export function removeConversation(core: StoreCore, conversationId: string): Pro
     core.prewarmedConversations = core.prewarmedConversations.filter((conversation) => conversation.id !== conversationId);
   }
   core.prewarmedMessages.delete(conversationId);
-  return guarded('removeConversation', undefined, async () => {
+  return core._inOrder('removeConversation', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     await db.batch([

@@ -245,18 +245,19 @@ describe('binding an account', () => {
   });
 
   it('shares one open between first uses that start together', async () => {
-    await Promise.all([
-      fixture.store.getCachedConversations(),
-      fixture.store.getCachedMessages('c1', 'u1'),
-      fixture.store.getCachedCalls(),
-    ]);
+    // Row operations take turns, so only the getter itself can ask twice at once.
+    const [first, second] = await Promise.all([fixture.store.database, fixture.store.database, fixture.store.getCachedCalls()]);
+    expect(first).toBe(second);
     expect(fixture.engine.opened).toEqual(['zorvel_user_default_user.db']);
   });
 
   it('never keeps a handle whose open finished after the account changed', async () => {
+    const staleOpen = fixture.store.database;
     const stale = fixture.store.saveConversations([makeConversation({ id: 'for-default' })]);
     await fixture.store.setCurrentUser('u2');
     await stale;
+    expect(await staleOpen).toBeNull();
+    expect(logs.lines).toEqual(['LocalDatabase: saveConversations skipped: the account it was called for is no longer bound']);
     expect((await fixture.store.database)?.name).toBe('zorvel_user_u2.db');
     const defaultFile = await fixture.raw('zorvel_user_default_user.db');
     expect(await defaultFile.query('SELECT id FROM cached_conversations')).toEqual([]);

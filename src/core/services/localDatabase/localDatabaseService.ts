@@ -26,7 +26,7 @@ import {
   LEGACY_DATABASE_FILE,
 } from './databaseNames';
 import { createSchema, SCHEMA_VERSION, upgradeSchema } from './schema';
-import { log } from './storeCore';
+import { guarded, log } from './storeCore';
 
 /** Removes downloaded media files; the media cache's file layer supplies it. */
 export interface MediaFileRemover {
@@ -60,7 +60,8 @@ interface PendingOpen {
 /**
  * The encrypted cache of the bound account: one SQLite file per account, with memory copies of
  * the conversation list, the messages and the call history. Every row operation logs and
- * swallows its failures; only `setCurrentUser` fails to its caller.
+ * swallows its failures; only `setCurrentUser` fails to its caller. Operations reach the file in
+ * the order they are called, whoever calls them (see `_inOrder`).
  */
 export class LocalDatabaseService {
   private static _instance: LocalDatabaseService | null = null;
@@ -84,6 +85,8 @@ export class LocalDatabaseService {
   private _encryptionKey: CryptoKey | null = null;
   private _pendingKey: Promise<CryptoKey> | null = null;
   private _keyGeneration = 0;
+  /** Settles when every operation called so far has settled. */
+  private _tail: Promise<unknown> = Promise.resolve();
 
   /** Separate instances serve tests and other execution contexts; the app uses `instance`. */
   constructor(deps: LocalDatabaseDependencies | null) {
@@ -131,12 +134,12 @@ export class LocalDatabaseService {
   }
 
   /** Empties the tables, memory copies and ghost media of the bound account; file and key stay. */
-  async clearAll(accountId?: string | null): Promise<void> {
+  clearAll(accountId?: string | null): Promise<void> {
     this._forgetKey();
     this._emptyMemoryCopies();
-    const db = await this.database;
-    if (!db) return;
-    try {
+    return this._inOrder('clearAll', undefined, async () => {
+      const db = await this.database;
+      if (!db) return;
       const rows = accountId
         ? await db.query('SELECT local_path FROM cached_media_assets WHERE account_id = ?', [accountId])
         : await db.query('SELECT local_path FROM cached_media_assets');
@@ -166,47 +169,46 @@ export class LocalDatabaseService {
       } catch (error) {
         log.warn(`VACUUM/checkpoint warning: ${describeError(error)}`);
       }
-    } catch (error) {
-      log.error(`clearAll error: ${describeError(error)}`);
-    }
+    });
   }
 
   /** Closes and deletes the bound account's files, the legacy files and the stored key. */
-  async wipeDatabase(): Promise<void> {
+  wipeDatabase(): Promise<void> {
     const id = this._currentUserId;
     this._lifecycle += 1;
     const previous = this._db;
     this._db = null;
     this._currentUserId = null;
     this._forgetKey();
-    try {
-      await previous?.close();
-      // An open still under way closes itself (its binding is gone); let it finish first.
-      await this._openingByFile.get(databaseFileName(id));
-      const deps = this._requireDeps();
-      try {
-        await deps.secureStorage.delete(encryptionKeyName(id));
-      } catch {
-        // Ignored without a log line: account deletion empties the whole secure store as well.
-      }
-      const accountFile = databaseFileName(id);
-      const names = [
-        accountFile,
-        ...DATABASE_FILE_COMPANIONS.map((suffix) => accountFile + suffix),
-        LEGACY_DATABASE_FILE,
-        ...DATABASE_FILE_COMPANIONS.map((suffix) => LEGACY_DATABASE_FILE + suffix),
-      ];
-      for (const name of names) {
-        const path = deps.sqlite.databasePath(name);
+    // Queued without the binding check of `_inOrder`: the wipe ends that binding itself.
+    return this._afterEarlierOperations(() =>
+      guarded('wipeDatabase', undefined, async () => {
+        await previous?.close();
+        // An open still under way closes itself (its binding is gone); let it finish first.
+        await this._openingByFile.get(databaseFileName(id));
+        const deps = this._requireDeps();
         try {
-          if (await deps.sqlite.exists(name)) await deps.sqlite.deleteFile(name);
-        } catch (error) {
-          log.error(`Failed to delete ${path}: ${describeError(error)}`);
+          await deps.secureStorage.delete(encryptionKeyName(id));
+        } catch {
+          // Ignored without a log line: account deletion empties the whole secure store as well.
         }
-      }
-    } catch (error) {
-      log.error(`wipeDatabase error: ${describeError(error)}`);
-    }
+        const accountFile = databaseFileName(id);
+        const names = [
+          accountFile,
+          ...DATABASE_FILE_COMPANIONS.map((suffix) => accountFile + suffix),
+          LEGACY_DATABASE_FILE,
+          ...DATABASE_FILE_COMPANIONS.map((suffix) => LEGACY_DATABASE_FILE + suffix),
+        ];
+        for (const name of names) {
+          const path = deps.sqlite.databasePath(name);
+          try {
+            if (await deps.sqlite.exists(name)) await deps.sqlite.deleteFile(name);
+          } catch (error) {
+            log.error(`Failed to delete ${path}: ${describeError(error)}`);
+          }
+        }
+      }),
+    );
   }
 
   // Conversations and messages.
@@ -369,6 +371,23 @@ export class LocalDatabaseService {
     return this._requireDeps().sqlite.databasePath(databaseFileName(accountId));
   }
 
+  /**
+   * The file part of a row operation, in call order: the SQL of one operation never runs before
+   * that of an operation called earlier, whichever caller issued them. An operation whose binding
+   * ended before its turn (another account, a wipe) gives its neutral value untouched: its file
+   * is closed and the key it would encrypt with is gone.
+   */
+  _inOrder<T>(name: string, neutral: T, work: () => Promise<T>): Promise<T> {
+    const lifecycle = this._lifecycle;
+    return this._afterEarlierOperations(() => {
+      if (lifecycle !== this._lifecycle) {
+        log.warn(`${name} skipped: the account it was called for is no longer bound`);
+        return Promise.resolve(neutral);
+      }
+      return guarded(name, neutral, work);
+    });
+  }
+
   /** The stored form of a column value; fails when the key store fails. */
   async _encrypt(text: string): Promise<string> {
     if (text === '') return '';
@@ -446,6 +465,13 @@ export class LocalDatabaseService {
       );
     }
     return importAndForget(crypto, fresh);
+  }
+
+  private _afterEarlierOperations<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this._tail.then(work);
+    // The caller of this operation gets its failure; the next one starts regardless.
+    this._tail = turn.catch(() => undefined);
+    return turn;
   }
 
   private _ensureOpen(): Promise<SqliteConnection | null> {

@@ -4,7 +4,7 @@ import { MessageStatus, type Message } from '../../../features/chat/domain/messa
 import type { SqlValue } from '../../../platform/sqlite/sqlite';
 import { ENCRYPTED_PREFIX } from './columnCipher';
 import { INSERT_MESSAGE, insertOrReplace, messageRow } from './chatRows';
-import { updateMessageStatus } from './chatCache';
+import { rememberMessageStatus, storeMessageStatus } from './chatCache';
 import { flag, storedTime, storedTimeOrNull, textOrNull } from './rowValues';
 import { guarded, log, type StoreCore } from './storeCore';
 
@@ -55,7 +55,7 @@ export interface OutgoingMessage {
 export function queueOutgoingMessage(core: StoreCore, message: OutgoingMessage, options: QueueOptions): Promise<void> {
   const createdAt = storedTime(DateTime.now());
   const scheduledAt = storedTimeOrNull(message.scheduledAt);
-  return guarded('queueOutgoingMessage', undefined, async () => {
+  return core._inOrder('queueOutgoingMessage', undefined, async () => {
     if (FILE_MESSAGE_KINDS.has(message.messageType) && !options.attachmentUrl) {
       log.warn(
         `queueOutgoingMessage skipped ${message.id}: a ${message.messageType} message without an attachment address cannot be resent`,
@@ -89,7 +89,7 @@ export function queueOutgoingMessage(core: StoreCore, message: OutgoingMessage, 
  * message marked failed; when the key store fails nothing is returned and every row stays.
  */
 export function getQueuedMessages(core: StoreCore): Promise<QueuedMessage[]> {
-  return guarded('getQueuedMessages', [], async () => {
+  return core._inOrder('getQueuedMessages', [], async () => {
     const db = await core.database;
     if (!db) return [];
     const rows = await db.query('SELECT * FROM offline_outbox WHERE retry_count < ? ORDER BY created_at ASC', [
@@ -111,8 +111,10 @@ export function getQueuedMessages(core: StoreCore): Promise<QueuedMessage[]> {
           const id = textOrNull(row, 'id');
           log.warn(`Quarantining corrupted outbox message ${id ?? ''}`);
           if (id) {
-            await removeQueuedMessage(core, id);
-            await updateMessageStatus(core, id, 'failed');
+            // This read holds the turn already: the two writes run inside it, each on its own.
+            await guarded('removeQueuedMessage', undefined, () => deleteOutboxRow(core, id));
+            rememberMessageStatus(core, id, 'failed');
+            await guarded('updateMessageStatus', undefined, () => storeMessageStatus(core, id, 'failed'));
           }
           continue;
         }
@@ -125,7 +127,7 @@ export function getQueuedMessages(core: StoreCore): Promise<QueuedMessage[]> {
 }
 
 export function incrementOfflineOutboxRetryCount(core: StoreCore, messageId: string): Promise<number> {
-  return guarded('incrementOfflineOutboxRetryCount', 0, async () => {
+  return core._inOrder('incrementOfflineOutboxRetryCount', 0, async () => {
     const db = await core.database;
     if (!db) return 0;
     await db.run('UPDATE offline_outbox SET retry_count = retry_count + 1 WHERE id = ?', [messageId]);
@@ -136,11 +138,13 @@ export function incrementOfflineOutboxRetryCount(core: StoreCore, messageId: str
 }
 
 export function removeQueuedMessage(core: StoreCore, messageId: string): Promise<void> {
-  return guarded('removeQueuedMessage', undefined, async () => {
-    const db = await core.database;
-    if (!db) return;
-    await db.run('DELETE FROM offline_outbox WHERE id = ?', [messageId]);
-  });
+  return core._inOrder('removeQueuedMessage', undefined, () => deleteOutboxRow(core, messageId));
+}
+
+async function deleteOutboxRow(core: StoreCore, messageId: string): Promise<void> {
+  const db = await core.database;
+  if (!db) return;
+  await db.run('DELETE FROM offline_outbox WHERE id = ?', [messageId]);
 }
 
 /**
@@ -148,7 +152,7 @@ export function removeQueuedMessage(core: StoreCore, messageId: string): Promise
  * (keeping a stored `delivered` or `read`) and the outbox entry goes, all in one step.
  */
 export function reconcileOutboxMessage(core: StoreCore, clientId: string, serverMessage: Message): Promise<void> {
-  return guarded('reconcileOutboxMessage', undefined, async () => {
+  return core._inOrder('reconcileOutboxMessage', undefined, async () => {
     const db = await core.database;
     if (!db) return;
     const [row] = await db.query('SELECT status FROM cached_messages WHERE id = ? OR id = ?', [clientId, serverMessage.id]);

@@ -16,6 +16,12 @@ export interface StoreCore {
   prewarmedConversations: Conversation[] | null;
   readonly prewarmedMessages: Map<string, Message[]>;
   prewarmedCalls: CachedCall[] | null;
+  /**
+   * Runs the file part of one row operation after every operation called before it has settled,
+   * with the failure rule of `guarded`. Called when the operation is called; its memory copies
+   * change before, at once.
+   */
+  _inOrder<T>(name: string, neutral: T, work: () => Promise<T>): Promise<T>;
 }
 
 /** Runs one row operation: a failure writes "<name> error: …" and gives the neutral value. */

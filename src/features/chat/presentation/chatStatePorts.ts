@@ -36,7 +36,8 @@ export interface QueueOutgoingOptions {
 
 /**
  * The account's local cache as the list controllers use it. Every operation logs and swallows its
- * own failures; the controllers still guard against a rejection.
+ * own failures; the controllers still guard against a rejection. Operations reach the file in the
+ * order they are called, whichever caller issued them, so callers need not wait for each other.
  */
 export interface ChatStore {
   /** The bound account, or null when none is bound. */

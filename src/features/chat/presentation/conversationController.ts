@@ -7,7 +7,6 @@ import { chatStatePortsProvider, type ChatStatePorts, type ChatStore } from './c
 import { applyConversationEvent, type ConversationEventContext } from './conversationLiveEvents';
 import { goneFromServer, matchesConversation, mergeReloadedConversations } from './conversationListRules';
 import { messageControllerProvider, type MessageController } from './messageController';
-import { OrderedWrites, orderedStore } from './orderedWrites';
 
 const log = createLogger('ConversationController');
 
@@ -26,16 +25,12 @@ export interface StartNewConversationOptions {
  */
 export class ConversationController extends AsyncNotifier<readonly Conversation[]> {
   private readonly _ports: ChatStatePorts;
-  /** The store, with this list's writes kept in the order they were made. */
-  private readonly _store: ChatStore;
   private _unsubscribe: (() => void) | null = null;
   private _stopLifecycle: (() => void) | null = null;
 
   constructor(private readonly _ref: Ref) {
     super();
     this._ports = _ref.read(chatStatePortsProvider);
-    const ports = this._ports;
-    this._store = orderedStore(() => ports.store(), new OrderedWrites());
     this.onDispose(() => this._releaseBuild());
   }
 
@@ -221,6 +216,11 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
     this._store
       .removeConversation(conversationId)
       .catch((error: unknown) => log.debug('removeConversation failed:', describeError(error)));
+  }
+
+  /** Looked up on each use; the store applies its operations in the order they are called. */
+  private get _store(): ChatStore {
+    return this._ports.store();
   }
 
   private _startTokenSync(): void {

@@ -18,7 +18,7 @@ export interface ConversationEventContext {
   readonly userId: string;
   readonly isDemo: boolean;
   readonly ports: ChatStatePorts;
-  /** The store, with the list's writes kept in order. */
+  /** The account's store; it applies its operations in the order they are called. */
   store(): ChatStore;
   /** Applies `change` to the current list; a null result changes nothing. Cached unless `cache` is false. */
   updateList(change: (list: readonly Conversation[]) => Conversation[] | null, options?: { cache?: boolean }): void;

@@ -38,8 +38,8 @@ export interface AttachmentMessageOptions {
 export interface MessageListHandle {
   readonly conversationId: string;
   readonly ports: ChatStatePorts;
-  /** The store, with the list's writes kept in order. */
-  readonly store: ChatStore;
+  /** The account's store; it applies its operations in the order they are called. */
+  store(): ChatStore;
   list(): readonly Message[];
   publish(messages: readonly Message[]): void;
   isDisposed(): boolean;
@@ -121,7 +121,7 @@ export class MessageActions {
       });
       const next = [...this._list.list(), failed];
       this._list.publish(next);
-      const store = this._list.store;
+      const store = this._list.store();
       await this._quietly('saveMessages', store.saveMessages(this._list.conversationId, next));
       // Without its file the message cannot be resent; only a kind that needs none is queued.
       if (!lacksRequiredFile(messageType, null)) {
@@ -147,7 +147,7 @@ export class MessageActions {
     const kept = this._list.list();
     const previous = kept.find((m) => m.id === messageId);
     this._list.publish(kept.map((m) => (m.id === messageId ? m.copyWith({ text, isEdited: true }) : m)));
-    const store = this._list.store;
+    const store = this._list.store();
     await store.updateMessageText(messageId, text, true);
     try {
       await this._list.ports.chatRepository().editMessage(this._list.conversationId, messageId, text);
@@ -169,7 +169,7 @@ export class MessageActions {
     const kept = this._list.list();
     const noted = kept.find((m) => m.id === messageId);
     const isForMe = deleteType === 'me' || deleteType === 'for_me';
-    const store = this._list.store;
+    const store = this._list.store();
     if (isForMe) {
       this._list.publish(kept.filter((m) => m.id !== messageId));
       await store.deleteCachedMessage(messageId);
@@ -201,7 +201,7 @@ export class MessageActions {
       if (this._list.isDisposed()) return;
       const next = this._list.list().map((m) => (m.id === messageId ? m.copyWith({ isStarred: !m.isStarred }) : m));
       this._list.publish(next);
-      await this._list.store.saveMessages(this._list.conversationId, next);
+      await this._list.store().saveMessages(this._list.conversationId, next);
     } catch (error) {
       log.debug(`star of ${messageId} failed:`, describeError(error));
     }
@@ -228,7 +228,7 @@ export class MessageActions {
   async markViewOnceOpened(messageId: string): Promise<void> {
     const next = this._list.list().map((m) => (m.id === messageId ? m.copyWith({ isViewed: true }) : m));
     this._list.publish(next);
-    await this._list.store.saveMessages(this._list.conversationId, next);
+    await this._list.store().saveMessages(this._list.conversationId, next);
     try {
       await this._list.ports.chatRepository().markViewOnceOpened(this._list.conversationId, messageId);
     } catch (error) {
@@ -238,7 +238,7 @@ export class MessageActions {
 
   async clearChat(deleteMedia: boolean): Promise<void> {
     this._list.publish([]);
-    await this._list.store.clearCachedMessages(this._list.conversationId);
+    await this._list.store().clearCachedMessages(this._list.conversationId);
     try {
       await this._list.ports.chatRepository().clearChat(this._list.conversationId, deleteMedia);
     } catch (error) {
@@ -312,7 +312,7 @@ export class MessageActions {
     const confirmed = reply.status === status ? reply : reply.copyWith({ status });
     this._list.publish(this._list.list().map((m) => (m.id === clientId ? confirmed : m)));
     if (auth.status !== 'demo') {
-      await this._quietly('reconcileOutboxMessage', this._list.store.reconcileOutboxMessage(clientId, confirmed));
+      await this._quietly('reconcileOutboxMessage', this._list.store().reconcileOutboxMessage(clientId, confirmed));
     }
     // The server's copy took the client id's place, under the id the server gave it.
     return this._list.isDisposed() ? null : this._listed(confirmed.id);
@@ -321,7 +321,7 @@ export class MessageActions {
   private async _sendFailed(optimistic: Message, error: unknown): Promise<Message | null> {
     log.warn(`send of ${optimistic.id} failed:`, describeError(error));
     if (this._list.isDisposed()) return null;
-    const store = this._list.store;
+    const store = this._list.store();
     const isQueued =
       !isRefusal(error) &&
       !lacksRequiredFile(optimistic.messageType, optimistic.attachmentUrl) &&
@@ -352,7 +352,7 @@ export class MessageActions {
    * copy is neither shown nor cached, and the deletion follows it to the server.
    */
   private async _deleteAfterSend(clientId: string, reply: Message, deletedAs: DeleteType, userId: string): Promise<Message | null> {
-    const store = this._list.store;
+    const store = this._list.store();
     if (reply.id !== clientId) {
       this._deletedWhileSending.set(reply.id, deletedAs);
       this._list.publish(this._list.list().filter((m) => m.id !== reply.id));

@@ -8,7 +8,6 @@ import { MessageActions, type AttachmentMessageOptions, type OutgoingMessageOpti
 import { isUnconfirmed, MESSAGE_PAGE_SIZE, mergeNewestPage, sortOldestFirst } from './messageListRules';
 import { applyMessageEvent, type MessageEventContext } from './messageLiveEvents';
 import { laterStatus, statusFromExactName } from './messageStatusRules';
-import { OrderedWrites, orderedStore } from './orderedWrites';
 import { typingStatusProvider } from './typingStatus';
 
 export type { AttachmentMessageOptions, OutgoingMessageOptions } from './messageActions';
@@ -27,8 +26,6 @@ export class MessageController extends Notifier<readonly Message[]> {
   private readonly _holds = new Set<() => void>();
   private readonly _actions: MessageActions;
   private readonly _ports: ChatStatePorts;
-  /** The store, with this list's writes kept in the order they were made. */
-  private readonly _store: ChatStore;
 
   constructor(
     readonly conversationId: string,
@@ -38,11 +35,10 @@ export class MessageController extends Notifier<readonly Message[]> {
     super([]);
     this._ports = _ref.read(chatStatePortsProvider);
     const ports = this._ports;
-    this._store = orderedStore(() => ports.store(), new OrderedWrites());
     this._actions = new MessageActions({
       conversationId,
       ports,
-      store: this._store,
+      store: () => this._store,
       list: () => this.state,
       publish: (messages) => {
         this.state = messages;
@@ -57,6 +53,11 @@ export class MessageController extends Notifier<readonly Message[]> {
       for (const release of [...this._holds]) release();
     });
     this.state = this.build();
+  }
+
+  /** Looked up on each use; the store applies its operations in the order they are called. */
+  private get _store(): ChatStore {
+    return this._ports.store();
   }
 
   get isLoadingMore(): boolean {

@@ -14,7 +14,7 @@ export interface MessageEventContext {
   readonly userId: string;
   readonly isDemo: boolean;
   readonly ports: ChatStatePorts;
-  /** The store, with this list's writes kept in order. */
+  /** The account's store; it applies its operations in the order they are called. */
   store(): ChatStore;
   list(): readonly Message[];
   publish(messages: readonly Message[]): void;
