@@ -67,14 +67,14 @@ async function opaqueRgbPng(width: number, height: number, [red, green, blue]: [
   );
 }
 
-async function decodeGif(bytes: Uint8Array): Promise<{ frames: ImageData[]; durations: (number | null)[]; repetitionCount: number }> {
+async function decodeGif(bytes: Uint8Array): Promise<{ frames: ImageData[]; frameDelays: (number | null)[]; repetitionCount: number }> {
   const decoder = new ImageDecoder({ data: new Uint8Array(bytes), type: 'image/gif' });
   await decoder.tracks.ready;
   await decoder.completed;
   const track = decoder.tracks.selectedTrack;
   if (!track) throw new Error('no track');
   const frames: ImageData[] = [];
-  const durations: (number | null)[] = [];
+  const frameDelays: (number | null)[] = [];
   for (let frameIndex = 0; frameIndex < track.frameCount; frameIndex += 1) {
     const { image } = await decoder.decode({ frameIndex });
     const canvas = new OffscreenCanvas(image.displayWidth, image.displayHeight);
@@ -82,12 +82,12 @@ async function decodeGif(bytes: Uint8Array): Promise<{ frames: ImageData[]; dura
     if (!context) throw new Error('no 2D context');
     context.drawImage(image, 0, 0);
     frames.push(context.getImageData(0, 0, canvas.width, canvas.height));
-    durations.push(image.duration);
+    frameDelays.push(image.duration);
     image.close();
   }
   const repetitionCount = track.repetitionCount;
   decoder.close();
-  return { frames, durations, repetitionCount };
+  return { frames, frameDelays, repetitionCount };
 }
 
 async function refusalOf(bytes: Uint8Array): Promise<string> {
@@ -151,7 +151,7 @@ describe('ImagePreprocessor.process in a worker', () => {
     expect(image).toMatchObject({ fileName: 'ANIM.GIF.gif', mimeType: 'image/gif' });
     const decoded = await decodeGif(image.bytes);
     expect(decoded.repetitionCount).toBe(Infinity);
-    expect(decoded.durations).toEqual([100_000, 200_000, 300_000]);
+    expect(decoded.frameDelays).toEqual([100_000, 200_000, 300_000]);
     expect(decoded.frames.map((frame) => [frame.width, frame.height])).toEqual([[4, 2], [4, 2], [4, 2]]);
     expect(pixelAt(decoded.frames[0] as ImageData, 3, 1)).toEqual([255, 0, 0, 255]);
     expect(pixelAt(decoded.frames[1] as ImageData, 0, 0)).toEqual([0, 255, 0, 255]);
