@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBackend } from '../../../test/support/testBackend';
+import { testBackendForFile } from '../../../test/support/testBackendForFile';
 import { installFakePlatform, type FakePlatform } from '../../../test/support/fakePlatform';
 import { authRepositoryProvider } from '../../features/auth/data/remoteAuthRepository';
 import { AppConfig } from '../config/appConfig';
@@ -8,23 +9,13 @@ import { HttpError } from '../utils/httpError';
 import { captureLogs, type LogCapture } from '../utils/log';
 import { createPlainClient, httpClientProvider } from './httpClient';
 
-let backend: TestBackend;
-let foreign: TestBackend;
+const backend = testBackendForFile();
+const foreign = testBackendForFile();
 let fakes: FakePlatform;
 let container: ProviderContainer;
 let logs: LogCapture;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-  foreign = await TestBackend.start();
-});
-afterAll(async () => {
-  await backend.close();
-  await foreign.close();
-});
 beforeEach(() => {
-  backend.reset();
-  foreign.reset();
   fakes = installFakePlatform();
   fakes.secureStorage.values.set('access_token', 'tok-access-1');
   AppConfig.configure({ serverUrl: backend.baseUrl });

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestBackend } from '../../../../test/support/testBackend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testBackendForFile } from '../../../../test/support/testBackendForFile';
 import { AppConfig } from '../../config/appConfig';
 import { captureLogs, type LogCapture } from '../../utils/log';
 import { FakeFileStore } from '../../../platform/files/fakeFileStore';
@@ -32,8 +32,8 @@ class FakeAssetStore implements MediaAssetStore {
   }
 }
 
-let backend: TestBackend;
-let foreign: TestBackend;
+const backend = testBackendForFile();
+const foreign = testBackendForFile();
 let files: FakeFileStore;
 let secure: FakeSecureStorage;
 let assets: FakeAssetStore;
@@ -46,14 +46,6 @@ const bytes = (...values: number[]) => new Uint8Array(values);
 const attachment = (name: string) => `${backend.baseUrl}${DOWNLOAD}/${name}`;
 const mediaFiles = () => [...files.files.keys()].filter((path) => path.startsWith('/support/media/'));
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-  foreign = await TestBackend.start();
-});
-afterAll(async () => {
-  await backend.close();
-  await foreign.close();
-});
 
 beforeEach(() => {
   logs = captureLogs();
@@ -67,8 +59,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   logs.restore();
-  backend.reset();
-  foreign.reset();
   AppConfig.configure({});
 });
 

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../../test/support/fakePlatform';
-import { TestBackend } from '../../../../test/support/testBackend';
+import { testBackendForFile } from '../../../../test/support/testBackendForFile';
 import { FakeLocalNotifications } from '../../../platform/localNotifications/fakeLocalNotifications';
 import { installPlatform } from '../../../platform/platformServices';
 import { FakePushMessaging } from '../../../platform/push/fakePushMessaging';
@@ -21,23 +21,16 @@ class RecordingCallSounds extends CallSoundService {
   }
 }
 
-let backend: TestBackend;
+const backend = testBackendForFile();
 let fakes: FakePlatform;
 let push: FakePushMessaging;
 let notifications: FakeLocalNotifications;
 let acknowledged: string[];
 let logs: LogCapture;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
 
-afterAll(async () => {
-  await backend.close();
-});
 
 beforeEach(() => {
-  backend.reset();
   fakes = installFakePlatform();
   push = new FakePushMessaging();
   notifications = new FakeLocalNotifications();

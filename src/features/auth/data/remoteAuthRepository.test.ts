@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../../test/support/fakePlatform';
 import { TestBackend, type RecordedRequest, type RouteAnswer } from '../../../../test/support/testBackend';
+import { testBackendForFile } from '../../../../test/support/testBackendForFile';
 import { AppConfig } from '../../../core/config/appConfig';
 import { createApiClient, httpClientProvider } from '../../../core/network/httpClient';
 import { SessionInterceptorSlot } from '../../../core/network/sessionInterceptor';
@@ -18,23 +19,13 @@ const REFRESH_2 = 'tok-refresh-second-1f4';
 const ALL_TOKENS = [ACCESS_1, REFRESH_1, ACCESS_2, REFRESH_2];
 const CACHED_USER = new User({ id: 'u1', email: 'ann@example.test', username: 'ann', displayName: 'Ann' });
 
-let backend: TestBackend;
-let foreign: TestBackend;
+const backend = testBackendForFile();
+const foreign = testBackendForFile();
 let fakes: FakePlatform;
 let container: ProviderContainer;
 let logs: LogCapture;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-  foreign = await TestBackend.start();
-});
-afterAll(async () => {
-  await backend.close();
-  await foreign.close();
-});
 beforeEach(() => {
-  backend.reset();
-  foreign.reset();
   fakes = installFakePlatform();
   AppConfig.configure({ serverUrl: backend.baseUrl });
   container = new ProviderContainer();

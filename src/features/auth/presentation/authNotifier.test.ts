@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../../test/support/fakePlatform';
-import { TestBackend } from '../../../../test/support/testBackend';
+import { testBackendForFile } from '../../../../test/support/testBackendForFile';
 import { AppConfig } from '../../../core/config/appConfig';
 import { ProviderContainer } from '../../../core/state';
 import { AppException } from '../../../core/utils/appException';
@@ -49,7 +49,7 @@ const EVERY_SESSION_BOUND: readonly SessionBoundName[] = [
   'httpClient',
 ];
 
-let backend: TestBackend;
+const backend = testBackendForFile();
 let fakes: FakePlatform;
 let container: ProviderContainer;
 let services: RecordingSessionServices;
@@ -57,14 +57,7 @@ let journal: string[];
 let logs: LogCapture;
 let unregister: (() => void)[];
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(() => {
-  backend.reset();
   fakes = installFakePlatform();
   AppConfig.configure({ serverUrl: backend.baseUrl });
   container = new ProviderContainer();

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../../test/support/fakePlatform';
-import { TestBackend } from '../../../../test/support/testBackend';
+import { testBackendForFile } from '../../../../test/support/testBackendForFile';
 import { AppConfig } from '../../../core/config/appConfig';
 import { createPlainClient, httpClientProvider } from '../../../core/network/httpClient';
 import { ProviderContainer } from '../../../core/state';
@@ -24,7 +24,7 @@ class DemoStandIn extends RemoteChatRepository implements DisposableChatReposito
 
 const ann = new User({ id: 'u1', email: 'ann@example.org' });
 
-let backend: TestBackend;
+const backend = testBackendForFile();
 let fakes: FakePlatform;
 let container: ProviderContainer;
 
@@ -32,14 +32,7 @@ function setSession(state: AuthState): void {
   container.read(authNotifierProvider.notifier).setState(state);
 }
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(() => {
-  backend.reset();
   fakes = installFakePlatform();
   AppConfig.configure({ serverUrl: backend.baseUrl });
   container = new ProviderContainer();

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend, type RecordedRequest, type RouteAnswer } from '../../../../test/support/testBackend';
+import { testBackendForFile } from '../../../../test/support/testBackendForFile';
 import { createPlainClient } from '../../../core/network/httpClient';
 import { AppException } from '../../../core/utils/appException';
 import { DateTime } from '../../../core/utils/dateTime';
@@ -9,18 +10,11 @@ import { MessageReceiptsResponse } from '../domain/poll';
 import { MemoryBlockedIdCache } from './blockedIdCache';
 import { RemoteChatRepository } from './remoteChatRepository';
 
-let backend: TestBackend;
+const backend = testBackendForFile();
 let cache: MemoryBlockedIdCache;
 let repo: RemoteChatRepository;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(() => {
-  backend.reset();
   cache = new MemoryBlockedIdCache();
   repo = new RemoteChatRepository(createPlainClient({ baseURL: `${backend.baseUrl}/api` }), cache);
 });

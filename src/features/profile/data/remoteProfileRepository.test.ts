@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../../test/support/fakePlatform';
-import { TestBackend } from '../../../../test/support/testBackend';
+import { testBackendForFile } from '../../../../test/support/testBackendForFile';
 import { AppConfig } from '../../../core/config/appConfig';
 import { ProviderContainer } from '../../../core/state';
 import { HttpError } from '../../../core/utils/httpError';
@@ -9,20 +9,13 @@ import { authRepositoryProvider } from '../../auth/data/remoteAuthRepository';
 import type { ProfileChanges, ProfileRepository } from '../domain/profileRepository';
 import { profileRepositoryProvider } from './remoteProfileRepository';
 
-let backend: TestBackend;
+const backend = testBackendForFile();
 let fakes: FakePlatform;
 let container: ProviderContainer;
 let profile: ProfileRepository;
 let logs: LogCapture;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(() => {
-  backend.reset();
   fakes = installFakePlatform();
   fakes.secureStorage.values.set('access_token', 'tok-profile-tests');
   AppConfig.configure({ serverUrl: backend.baseUrl });

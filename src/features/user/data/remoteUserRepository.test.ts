@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../../test/support/fakePlatform';
-import { TestBackend } from '../../../../test/support/testBackend';
+import { testBackendForFile } from '../../../../test/support/testBackendForFile';
 import { AppConfig } from '../../../core/config/appConfig';
 import { ProviderContainer } from '../../../core/state';
 import { HttpError } from '../../../core/utils/httpError';
@@ -8,19 +8,12 @@ import { captureLogs, type LogCapture } from '../../../core/utils/log';
 import type { UserRepository } from '../domain/userRepository';
 import { userRepositoryProvider } from './remoteUserRepository';
 
-let backend: TestBackend;
+const backend = testBackendForFile();
 let container: ProviderContainer;
 let users: UserRepository;
 let logs: LogCapture;
 
-beforeAll(async () => {
-  backend = await TestBackend.start();
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(() => {
-  backend.reset();
   installFakePlatform().secureStorage.values.set('access_token', 'tok-user-tests');
   AppConfig.configure({ serverUrl: backend.baseUrl });
   container = new ProviderContainer();
