@@ -114,6 +114,55 @@ describe('messages', () => {
     ]);
   });
 
+  it('reads only the newest messages, oldest first, each text decrypted or the placeholder', async () => {
+    await fixture.store.saveMessages('c1', [
+      makeMessage({ id: 'oldest', timestamp: minutesAfterBase(1) }),
+      makeMessage({ id: 'mine', senderId: 'u1', text: 'sealed on disk', timestamp: minutesAfterBase(4) }),
+      makeMessage({ id: 'newest', text: 'latest words', timestamp: minutesAfterBase(5) }),
+    ]);
+    await insertMessageRow({ id: 'damaged', text: 'enc:v1:AAAA', timestamp: minutesAfterBase(3).toIsoString() });
+    await insertMessageRow({ id: 'legacy', text: 'plain', timestamp: minutesAfterBase(2).toIsoString() });
+    await insertMessageRow({ id: 'elsewhere', conversation_id: 'c2', timestamp: minutesAfterBase(9).toIsoString() });
+
+    const newest = await fixture.store.getNewestCachedMessages('c1', 'u1', 4);
+    expect(newest.map((m) => [m.id, m.text, m.conversationId, m.isSentByMe])).toEqual([
+      ['legacy', 'plain', 'c1', false],
+      ['damaged', UNDECRYPTABLE_TEXT, 'c1', false],
+      ['mine', 'sealed on disk', 'c1', true],
+      ['newest', 'latest words', 'c1', false],
+    ]);
+    expect((await fixture.store.getNewestCachedMessages('c1', 'u1', 50)).map((m) => m.id)).toEqual(['oldest', 'legacy', 'damaged', 'mine', 'newest']);
+    expect(await fixture.store.getNewestCachedMessages('c1', 'u1', 0)).toEqual([]);
+    // SQLite would read a negative limit as none.
+    expect(await fixture.store.getNewestCachedMessages('c1', 'u1', -1)).toEqual([]);
+  });
+
+  it('reads the newest page through the conversation index, without sorting the conversation', async () => {
+    await fixture.store.getNewestCachedMessages('c1', 'u1', 50);
+    const [issued] = fixture.engine.matching(/ORDER BY timestamp DESC LIMIT/);
+    if (!issued) throw new Error('the newest page was not read');
+    expect(issued.params).toEqual(['c1', 50]);
+    const plan = await raw.query(`EXPLAIN QUERY PLAN ${issued.sql}`, issued.params);
+    expect(plan.map((step) => step.detail)).toEqual(['SEARCH cached_messages USING INDEX idx_cached_messages_conv (conversation_id=?)']);
+  });
+
+  it.each(['getCachedMessages', 'getNewestCachedMessages'] as const)(
+    '%s gives nothing, and makes no key, when another account is bound mid-read',
+    async (operation) => {
+      await fixture.store.saveMessages('c1', [makeMessage({ id: 'm1', text: 'for u1 only' })]);
+      const record = fixture.engine.record.bind(fixture.engine);
+      fixture.engine.record = (sql, params) => {
+        record(sql, params);
+        // Right after the query reaches the file, before its rows come back.
+        if (/^SELECT \* FROM cached_messages/.test(sql)) queueMicrotask(() => void fixture.store.setCurrentUser(null));
+      };
+      const read = operation === 'getCachedMessages' ? fixture.store.getCachedMessages('c1', 'u1') : fixture.store.getNewestCachedMessages('c1', 'u1', 50);
+      expect(await read).toEqual([]);
+      expect(logs.lines).toEqual([`LocalDatabase: ${operation} skipped: the account it was called for is no longer bound`]);
+      expect([...fixture.secureStorage.values.keys()]).toEqual(['zorvel_db_enc_key_u1']);
+    },
+  );
+
   it.each<[string, Record<string, SqlValue>, (m: ReturnType<typeof makeMessage>) => unknown, unknown]>([
     ['a status in capitals', { status: 'DELIVERED' }, (m) => m.status, 'sent'],
     ['no status', { status: null }, (m) => m.status, 'sent'],
@@ -404,6 +453,7 @@ describe('without a database', () => {
     expect(fixture.store.getPrewarmedMessages('c1')?.[0]?.status).toBe('delivered');
     expect(await fixture.store.getCachedConversations()).toEqual([]);
     expect(await fixture.store.getCachedMessages('c1', 'u1')).toEqual([]);
+    expect(await fixture.store.getNewestCachedMessages('c1', 'u1', 50)).toEqual([]);
   });
 });
 
@@ -413,6 +463,7 @@ describe('failures', () => {
     ['getCachedConversations', /FROM cached_conversations/, () => fixture.store.getCachedConversations(), []],
     ['saveMessages', /INTO cached_messages/, () => fixture.store.saveMessages('c1', [makeMessage({ id: 'm1' })]), undefined],
     ['getCachedMessages', /FROM cached_messages/, () => fixture.store.getCachedMessages('c1', 'u1'), []],
+    ['getNewestCachedMessages', /FROM cached_messages/, () => fixture.store.getNewestCachedMessages('c1', 'u1', 50), []],
     ['updateMessageStatus', /SET status/, () => fixture.store.updateMessageStatus('m1', 'read'), undefined],
     ['markSentMessagesAsRead', /SET status = 'read'/, () => fixture.store.markSentMessagesAsRead('c1'), undefined],
     ['updateMessageText', /SET text/, () => fixture.store.updateMessageText('m1', 'x', true), undefined],

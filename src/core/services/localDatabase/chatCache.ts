@@ -11,7 +11,7 @@ import {
   reactionsJson,
 } from './chatRows';
 import { flag } from './rowValues';
-import { encryptAll, placeholders, readStoredText, type StoreCore } from './storeCore';
+import { encryptAll, log, placeholders, readStoredText, type StoreCore } from './storeCore';
 
 /** Stale ids are deleted at most this many per statement. */
 export const PRUNE_CHUNK_SIZE = 400;
@@ -82,15 +82,54 @@ export function saveMessages(
 }
 
 export function getCachedMessages(core: StoreCore, conversationId: string, currentUserId: string | null): Promise<Message[]> {
-  return core._inOrder('getCachedMessages', [], async () => {
-    const db = await core.database;
-    if (!db) return [];
-    const rows = await db.query('SELECT * FROM cached_messages WHERE conversation_id = ? ORDER BY timestamp ASC', [
-      conversationId,
-    ]);
-    const texts = await Promise.all(rows.map((row) => readStoredText(core, row.text)));
-    return rows.map((row, index) => messageFromRow(row, texts[index] ?? '', conversationId, currentUserId));
+  return core._inOrder('getCachedMessages', [], () =>
+    readMessages(core, 'getCachedMessages', conversationId, currentUserId, 'ORDER BY timestamp ASC', []),
+  );
+}
+
+/**
+ * The newest `limit` cached messages of the conversation, oldest first. The index on
+ * (conversation_id, timestamp) is walked backwards, so only these rows are read.
+ */
+export function getNewestCachedMessages(
+  core: StoreCore,
+  conversationId: string,
+  currentUserId: string | null,
+  limit: number,
+): Promise<Message[]> {
+  return core._inOrder('getNewestCachedMessages', [], async () => {
+    // SQLite reads a negative LIMIT as no limit at all.
+    if (!(limit > 0)) return [];
+    const order = 'ORDER BY timestamp DESC LIMIT ?';
+    const newestFirst = await readMessages(core, 'getNewestCachedMessages', conversationId, currentUserId, order, [Math.floor(limit)]);
+    return newestFirst.reverse();
   });
+}
+
+/**
+ * The conversation's rows in the given order, texts decrypted together. Gives nothing once
+ * another account is bound mid-read: that account's key would turn every text into the placeholder.
+ */
+async function readMessages(
+  core: StoreCore,
+  name: string,
+  conversationId: string,
+  currentUserId: string | null,
+  order: string,
+  orderParams: readonly number[],
+): Promise<Message[]> {
+  const account = core.currentUserId;
+  const stillBound = () => {
+    if (core.currentUserId === account) return true;
+    log.warn(`${name} skipped: the account it was called for is no longer bound`);
+    return false;
+  };
+  const db = await core.database;
+  if (!db || !stillBound()) return [];
+  const rows = await db.query(`SELECT * FROM cached_messages WHERE conversation_id = ? ${order}`, [conversationId, ...orderParams]);
+  if (!stillBound()) return [];
+  const texts = await Promise.all(rows.map((row) => readStoredText(core, row.text)));
+  return rows.map((row, index) => messageFromRow(row, texts[index] ?? '', conversationId, currentUserId));
 }
 
 /** In memory a status never moves backwards; on disk `failed` and `sending` always apply. */

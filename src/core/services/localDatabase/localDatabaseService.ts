@@ -231,6 +231,11 @@ export class LocalDatabaseService {
     return chat.getCachedMessages(this, conversationId, currentUserId);
   }
 
+  /** The newest `limit` cached messages of the conversation, oldest first. */
+  getNewestCachedMessages(conversationId: string, currentUserId: string | null, limit: number): Promise<Message[]> {
+    return chat.getNewestCachedMessages(this, conversationId, currentUserId, limit);
+  }
+
   /** The memory list itself (owned by the store), or null. */
   getPrewarmedMessages(conversationId: string): Message[] | null {
     return this.prewarmedMessages.get(conversationId) ?? null;

@@ -48,7 +48,10 @@ export interface ChatStore {
   saveConversations(conversations: readonly Conversation[]): Promise<void>;
   /** The store's own memory list of a conversation; never changed by the caller. */
   getPrewarmedMessages(conversationId: string): readonly Message[] | null;
+  /** Every cached message of the conversation, oldest first. */
   getCachedMessages(conversationId: string, userId: string): Promise<readonly Message[]>;
+  /** The newest `limit` cached messages of the conversation, oldest first. */
+  getNewestCachedMessages(conversationId: string, userId: string, limit: number): Promise<readonly Message[]>;
   saveMessages(conversationId: string, messages: readonly Message[], options?: { pruneStale?: boolean }): Promise<void>;
   updateMessageStatus(messageId: string, status: MessageStatus): Promise<void>;
   markSentMessagesAsRead(conversationId: string): Promise<void>;

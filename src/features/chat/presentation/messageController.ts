@@ -206,21 +206,44 @@ export class MessageController extends Notifier<readonly Message[]> {
     this._actions.markAsRead();
   }
 
+  /**
+   * The cache in two steps: its newest page, so that a long history shows at once, then the whole
+   * history. Both are queued at once, where the single read used to be, so writes called later
+   * still reach the file after them.
+   */
   private async _loadCachedMessages(userId: string): Promise<void> {
+    const reads = [
+      this._readCache(() => this._store.getNewestCachedMessages(this.conversationId, userId, MESSAGE_PAGE_SIZE)),
+      this._readCache(() => this._store.getCachedMessages(this.conversationId, userId)),
+    ];
     try {
-      const cached = await this._store.getCachedMessages(this.conversationId, userId);
-      if (this.disposed || cached.length === 0) return;
-      const current = this.state;
-      if (current.length === 0) {
-        this.state = [...cached];
-        return;
-      }
-      const known = new Set(current.map((m) => m.id));
-      const missing = cached.filter((m) => !known.has(m.id));
-      if (missing.length > 0) this.state = sortOldestFirst([...current, ...missing]);
+      for (const read of reads) this._mergeCached(await read);
     } catch (error) {
       log.debug(`cached load of ${this.conversationId} failed:`, describeError(error));
     }
+  }
+
+  /** Starts the read at once; a failure counts as an empty cache. */
+  private async _readCache(read: () => Promise<readonly Message[]>): Promise<readonly Message[]> {
+    try {
+      return await read();
+    } catch (error) {
+      log.debug(`cached load of ${this.conversationId} failed:`, describeError(error));
+      return [];
+    }
+  }
+
+  /** A list still empty takes the cached messages as they are; otherwise those it lacks are added. */
+  private _mergeCached(cached: readonly Message[]): void {
+    if (this.disposed || cached.length === 0) return;
+    const current = this.state;
+    if (current.length === 0) {
+      this.state = [...cached];
+      return;
+    }
+    const known = new Set(current.map((m) => m.id));
+    const missing = cached.filter((m) => !known.has(m.id));
+    if (missing.length > 0) this.state = sortOldestFirst([...current, ...missing]);
   }
 
   private async _loadMessages(): Promise<void> {

@@ -1,11 +1,12 @@
 // The message and conversation lists over the real encrypted store (SQLite files in a temporary
-// folder): status events in any order, and a restart over the same database file.
+// folder): status events in any order, a long cached history shown newest page first, and a
+// restart over the same database file.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeStoreFixture, type StoreFixture } from '../../../core/services/localDatabase/localDatabaseTestKit';
-import type { LocalDatabaseService } from '../../../core/services/localDatabase/localDatabaseService';
+import { LocalDatabaseService } from '../../../core/services/localDatabase/localDatabaseService';
 import { AsyncValue } from '../../../core/state';
 import { captureLogs, type LogCapture } from '../../../core/utils/log';
-import { MessageStatus } from '../domain/message';
+import { MessageStatus, type Message } from '../domain/message';
 import { conversationControllerProvider } from './conversationController';
 import { messageControllerProvider } from './messageController';
 import { at, createChatStateOver, deferred, makeConversation, makeMessage, ME, noConnection, settle, type FakeChatState } from './testing/fakeChatState';
@@ -31,6 +32,21 @@ function shuffled<T>(items: readonly T[], random: () => number): T[] {
     [result[i], result[j]] = [result[j] as T, result[i] as T];
   }
   return result;
+}
+
+/** The real store, but its read of a whole history waits, in its turn, until `history` is let go. */
+class HistoryHeldStore extends LocalDatabaseService {
+  readonly history = deferred<void>();
+  isHistoryWaiting = false;
+
+  override _inOrder<T>(name: string, neutral: T, work: () => Promise<T>): Promise<T> {
+    if (name !== 'getCachedMessages') return super._inOrder(name, neutral, work);
+    return super._inOrder(name, neutral, async () => {
+      this.isHistoryWaiting = true;
+      await this.history.promise;
+      return work();
+    });
+  }
 }
 
 /** Gives the store's file work turns of the event loop until `condition` holds (or gives up). */
@@ -133,6 +149,44 @@ describe('message lists over the real store', () => {
       cached = (await restarted.getCachedConversations()).map((c) => c.id);
     }
     expect(cached).toEqual(['c3']);
+  });
+
+  it('shows the newest cached page before the whole history, and loses nothing that comes in between', async () => {
+    const history = Array.from({ length: 120 }, (_, i) =>
+      makeMessage({ id: `h${String(i).padStart(3, '0')}`, text: `words ${i}`, timestamp: at(new Date(Date.UTC(2024, 1, 1, 8, i)).toISOString()) }),
+    );
+    await fixture.store.saveMessages('c1', history);
+    const store = new HistoryHeldStore({ sqlite: fixture.engine, secureStorage: fixture.secureStorage, mediaFiles: fixture.mediaFiles });
+    others.push(store);
+    await store.setCurrentUser(ME);
+    const chat = createChatStateOver(store);
+    const server = deferred<Message[]>();
+    chat.repository.messages = () => server.promise;
+    chat.signIn();
+    const list = messageControllerProvider('c1');
+    chat.container.listen(list, () => {});
+    const shown = () => chat.container.read(list);
+
+    await until(() => shown().length > 0);
+    expect(store.isHistoryWaiting).toBe(true);
+    const newest = history.slice(-50);
+    expect(shown().map((m) => [m.id, m.text])).toEqual(newest.map((m) => [m.id, m.text]));
+
+    // A live message and the server's newest page arrive while the history is still being read.
+    chat.socket.emit('message', { id: 'live', conversationId: 'c1', senderId: 'other', text: 'just now', timestamp: '2024-02-02T00:00:00.000Z' });
+    server.resolve(newest.map((m) => m.copyWith({ status: 'delivered' })));
+    await until(() => shown()[0]?.status === 'delivered');
+    expect(shown().map((m) => m.id)).toEqual([...newest.map((m) => m.id), 'live']);
+
+    store.history.resolve();
+    await until(() => shown().length > 51);
+    expect(shown().map((m) => [m.id, m.status])).toEqual([
+      ...history.slice(0, 70).map((m) => [m.id, 'sent']),
+      ...newest.map((m) => [m.id, 'delivered']),
+      ['live', 'sent'],
+    ]);
+    expect(shown().map((m) => m.text).slice(0, 2)).toEqual(['words 0', 'words 1']);
+    chat.container.dispose();
   });
 
   it('shows the cached list and the message still queued at once after a restart', async () => {

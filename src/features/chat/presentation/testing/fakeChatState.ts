@@ -251,6 +251,9 @@ export class FakeChatStore implements ChatStore {
   async getCachedMessages(conversationId: string): Promise<readonly Message[]> {
     return this.messagesOf(conversationId);
   }
+  async getNewestCachedMessages(conversationId: string, _userId: string, limit: number): Promise<readonly Message[]> {
+    return limit > 0 ? this.messagesOf(conversationId).slice(-limit) : [];
+  }
   async saveMessages(conversationId: string, messages: readonly Message[], { pruneStale = false } = {}): Promise<void> {
     this.prewarmedMessages.set(conversationId, [...messages]);
     if (pruneStale) {
