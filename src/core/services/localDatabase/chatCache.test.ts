@@ -163,6 +163,23 @@ describe('messages', () => {
     },
   );
 
+  it.each([
+    ['getCachedConversations', /^SELECT \* FROM cached_conversations/, () => fixture.store.getCachedConversations()],
+    ['getQueuedMessages', /FROM offline_outbox/, () => fixture.store.getQueuedMessages()],
+  ] as const)('%s makes no key for the next binding when its account is unbound mid-read', async (_name, query, read) => {
+    await fixture.store.saveConversations([makeConversation({ id: 'c1', lastMessage: 'secret preview' })]);
+    await fixture.store.queueOutgoingMessage('q1', 'c1', 'u1', 'queued text', 'text', null, null, false, null);
+    const record = fixture.engine.record.bind(fixture.engine);
+    fixture.engine.record = (sql, params) => {
+      record(sql, params);
+      if (query.test(sql)) queueMicrotask(() => void fixture.store.setCurrentUser(null));
+    };
+    const rows = await read();
+    // Whatever the reader gave, it decrypted nothing with another account's key.
+    expect(JSON.stringify(rows)).not.toContain(UNDECRYPTABLE_TEXT);
+    expect([...fixture.secureStorage.values.keys()]).toEqual(['zorvel_db_enc_key_u1']);
+  });
+
   it.each<[string, Record<string, SqlValue>, (m: ReturnType<typeof makeMessage>) => unknown, unknown]>([
     ['a status in capitals', { status: 'DELIVERED' }, (m) => m.status, 'sent'],
     ['no status', { status: null }, (m) => m.status, 'sent'],

@@ -11,7 +11,7 @@ import {
   reactionsJson,
 } from './chatRows';
 import { flag } from './rowValues';
-import { encryptAll, log, placeholders, readStoredText, type StoreCore } from './storeCore';
+import { encryptAll, placeholders, readStoredText, type StoreCore } from './storeCore';
 
 /** Stale ids are deleted at most this many per statement. */
 export const PRUNE_CHUNK_SIZE = 400;
@@ -83,7 +83,7 @@ export function saveMessages(
 
 export function getCachedMessages(core: StoreCore, conversationId: string, currentUserId: string | null): Promise<Message[]> {
   return core._inOrder('getCachedMessages', [], () =>
-    readMessages(core, 'getCachedMessages', conversationId, currentUserId, 'ORDER BY timestamp ASC', []),
+    readMessages(core, conversationId, currentUserId, 'ORDER BY timestamp ASC', []),
   );
 }
 
@@ -101,33 +101,22 @@ export function getNewestCachedMessages(
     // SQLite reads a negative LIMIT as no limit at all.
     if (!(limit > 0)) return [];
     const order = 'ORDER BY timestamp DESC LIMIT ?';
-    const newestFirst = await readMessages(core, 'getNewestCachedMessages', conversationId, currentUserId, order, [Math.floor(limit)]);
+    const newestFirst = await readMessages(core, conversationId, currentUserId, order, [Math.floor(limit)]);
     return newestFirst.reverse();
   });
 }
 
-/**
- * The conversation's rows in the given order, texts decrypted together. Gives nothing once
- * another account is bound mid-read: that account's key would turn every text into the placeholder.
- */
+/** The conversation's rows in the given order, texts decrypted together. */
 async function readMessages(
   core: StoreCore,
-  name: string,
   conversationId: string,
   currentUserId: string | null,
   order: string,
   orderParams: readonly number[],
 ): Promise<Message[]> {
-  const account = core.currentUserId;
-  const stillBound = () => {
-    if (core.currentUserId === account) return true;
-    log.warn(`${name} skipped: the account it was called for is no longer bound`);
-    return false;
-  };
   const db = await core.database;
-  if (!db || !stillBound()) return [];
+  if (!db) return [];
   const rows = await db.query(`SELECT * FROM cached_messages WHERE conversation_id = ? ${order}`, [conversationId, ...orderParams]);
-  if (!stillBound()) return [];
   const texts = await Promise.all(rows.map((row) => readStoredText(core, row.text)));
   return rows.map((row, index) => messageFromRow(row, texts[index] ?? '', conversationId, currentUserId));
 }

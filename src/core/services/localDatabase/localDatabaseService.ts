@@ -50,6 +50,14 @@ export class DatabaseKeyUnavailableError extends Error {
   }
 }
 
+/** The account an operation was called for was unbound while it ran: its key is not to be made. */
+export class BindingEndedError extends Error {
+  constructor() {
+    super('the account this operation was called for is no longer bound');
+    this.name = 'BindingEndedError';
+  }
+}
+
 interface PendingOpen {
   readonly fileName: string;
   /** The binding the open serves; a later binding of the same file takes the open over. */
@@ -82,6 +90,8 @@ export class LocalDatabaseService {
   private _opening: PendingOpen | null = null;
   private readonly _openingByFile = new Map<string, Promise<void>>();
   private _lifecycle = 0;
+  /** The binding of the operation running now (operations run one at a time). */
+  private _runningLifecycle: number | null = null;
   private _encryptionKey: CryptoKey | null = null;
   private _pendingKey: Promise<CryptoKey> | null = null;
   private _keyGeneration = 0;
@@ -379,8 +389,8 @@ export class LocalDatabaseService {
   /**
    * The file part of a row operation, in call order: the SQL of one operation never runs before
    * that of an operation called earlier, whichever caller issued them. An operation whose binding
-   * ended before its turn (another account, a wipe) gives its neutral value untouched: its file
-   * is closed and the key it would encrypt with is gone.
+   * ended before its turn or while it ran (another account, a wipe) gives its neutral value: its
+   * file is closed and the key it would use is gone.
    */
   _inOrder<T>(name: string, neutral: T, work: () => Promise<T>): Promise<T> {
     const lifecycle = this._lifecycle;
@@ -389,7 +399,17 @@ export class LocalDatabaseService {
         log.warn(`${name} skipped: the account it was called for is no longer bound`);
         return Promise.resolve(neutral);
       }
-      return guarded(name, neutral, work);
+      this._runningLifecycle = lifecycle;
+      return guarded(name, neutral, work)
+        .then((result) => {
+          // Unbound while it ran: what it read belongs to an account that is gone.
+          if (lifecycle === this._lifecycle) return result;
+          log.warn(`${name} skipped: the account it was called for is no longer bound`);
+          return neutral;
+        })
+        .finally(() => {
+          this._runningLifecycle = null;
+        });
     });
   }
 
@@ -407,7 +427,7 @@ export class LocalDatabaseService {
     try {
       key = await this._getOrCreateEncryptionKey();
     } catch (error) {
-      log.error(`Cannot decrypt, keystore key unavailable: ${describeError(error)}`);
+      if (!(error instanceof BindingEndedError)) log.error(`Cannot decrypt, keystore key unavailable: ${describeError(error)}`);
       throw error;
     }
     try {
@@ -423,6 +443,10 @@ export class LocalDatabaseService {
    * one new key), so a page encrypted all at once never ends up under two different keys.
    */
   _getOrCreateEncryptionKey(): Promise<CryptoKey> {
+    // An operation whose account was unbound while it ran must not read, or make, the next one's key.
+    if (this._runningLifecycle !== null && this._runningLifecycle !== this._lifecycle) {
+      return Promise.reject(new BindingEndedError());
+    }
     if (this._encryptionKey) return Promise.resolve(this._encryptionKey);
     if (!this._pendingKey) {
       const generation = this._keyGeneration;
