@@ -11,7 +11,16 @@ const isTest = process.env.VITEST !== undefined;
 
 export default defineConfig({
   plugins: [react()],
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    rolldownOptions: {
+      output: {
+        // The notification service worker keeps one address at the app's root, so a new build updates
+        // the same registration and its scope covers the app; other workers keep hashed names.
+        entryFileNames: (chunk) => (chunk.name === 'notificationWorker' ? '[name].js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
   optimizeDeps: { include: ['axios', 'comlink'], exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
   test: {

@@ -5,6 +5,8 @@ import { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';
 import { BrowserFileStore } from './files/browserFileStore';
 import { BrowserAppLifecycle } from './lifecycle/browserAppLifecycle';
 import { BrowserLocalNotifications } from './localNotifications/browserLocalNotifications';
+import { pageServiceWorkers } from './localNotifications/notificationWorkerRegistration';
+import { NOTIFICATION_WORKER_URL } from './localNotifications/notificationWorkerUrl';
 import { installPlatform, type PlatformServices } from './platformServices';
 import { BrowserPreferences } from './preferences/browserPreferences';
 import { BrowserPushMessaging } from './push/browserPushMessaging';
@@ -12,6 +14,9 @@ import { BrowserSecureStorage } from './secureStorage/browserSecureStorage';
 
 /** Installs the browser implementations of every platform layer; start-up calls it once. */
 export function installBrowserPlatform(): PlatformServices {
+  const localNotifications = new BrowserLocalNotifications();
+  // Not awaited: start-up goes on with page notifications until the worker is active.
+  void localNotifications.registerWorker(pageServiceWorkers(), NOTIFICATION_WORKER_URL);
   const services: PlatformServices = {
     secureStorage: new BrowserSecureStorage(),
     preferences: new BrowserPreferences(window.localStorage),
@@ -23,7 +28,7 @@ export function installBrowserPlatform(): PlatformServices {
     voipChannel: new BrowserMethodChannel(VOIP_SERVICE_CHANNEL),
     crashReporting: new BrowserCrashReporting(),
     push: new BrowserPushMessaging(),
-    localNotifications: new BrowserLocalNotifications(),
+    localNotifications,
   };
   installPlatform(services);
   return services;

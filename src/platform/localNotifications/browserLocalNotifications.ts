@@ -1,4 +1,4 @@
-import { createLogger } from '../../core/utils/log';
+import { createLogger, describeError } from '../../core/utils/log';
 import type {
   LocalNotification,
   LocalNotifications,
@@ -6,6 +6,13 @@ import type {
   NotificationChannel,
   NotificationResponse,
 } from './localNotifications';
+import {
+  registerActiveNotificationWorker,
+  type NotificationWorkerContainer,
+  type NotificationWorkerRegistration,
+} from './notificationWorkerRegistration';
+import { readLaunchHash, readNotificationResponseMessage } from './notificationWorkerProtocol';
+import { webNotificationActions } from './webNotificationActions';
 
 const log = createLogger('BrowserNotifications');
 
@@ -29,13 +36,26 @@ export interface BrowserLocalNotificationsOptions {
   focusPage?: () => void;
   /** Turns picture bytes into an address the notification can show, and releases it. */
   iconUrls?: { create(bytes: Uint8Array): string; release(url: string): void };
+  /** The app's address: a click with no window open opens it. */
+  appUrl?: string;
+  /** The page's address, whose hash says which notification click opened the app. */
+  launchAddress?: LaunchAddress | null;
+}
+
+/** The hash of the page's address, and a way to take it off. */
+export interface LaunchAddress {
+  readonly hash: string;
+  clearHash(): void;
 }
 
 /**
- * Local notifications over the page's Notifications API, where the user permitted them. A page
- * notification has no buttons and no reply field, so a click is a plain tap: the response
- * handler opens the conversation (or the calls tab), where replying and reading happen. Channels
- * do not exist in a browser; they are only remembered.
+ * Local notifications over the Notifications API, where the user permitted them. Once the
+ * notification worker is active, notifications are shown through it and carry at most two
+ * buttons; its clicks come back as messages (or, with no window open, in the address of the
+ * window it opens). Until then, or where no worker can run, they are page notifications: no
+ * buttons, so a click is a plain tap and the response handler opens the conversation (or the
+ * calls tab), where replying and reading happen. Channels do not exist in a browser; they are
+ * only remembered.
  */
 export class BrowserLocalNotifications implements LocalNotifications {
   private readonly _open = new Map<number, { notification: PageNotification; iconUrl: string | null }>();
@@ -43,17 +63,56 @@ export class BrowserLocalNotifications implements LocalNotifications {
   private _setup: LocalNotificationsSetup | null = null;
   private readonly _focusPage: () => void;
   private readonly _iconUrls: NonNullable<BrowserLocalNotificationsOptions['iconUrls']>;
+  private readonly _appUrl: string;
+  private readonly _launchResponse: NotificationResponse | null;
+  private _worker: NotificationWorkerRegistration | null = null;
+  /** Responses that arrived before a response handler was set up. */
+  private _earlyResponses: NotificationResponse[] = [];
 
   constructor(
     private readonly _api: PageNotificationApi | null = pageNotificationApi(),
-    { focusPage = focusWindow, iconUrls = blobIconUrls }: BrowserLocalNotificationsOptions = {},
+    {
+      focusPage = focusWindow,
+      iconUrls = blobIconUrls,
+      appUrl = pageAppUrl(),
+      launchAddress = pageLaunchAddress(),
+    }: BrowserLocalNotificationsOptions = {},
   ) {
     this._focusPage = focusPage;
     this._iconUrls = iconUrls;
+    this._appUrl = appUrl;
+    this._launchResponse = launchAddress ? readLaunchHash(launchAddress.hash) : null;
+    // Taken off at once, so that reloading the page does not act on the click again.
+    if (this._launchResponse) launchAddress?.clearHash();
+  }
+
+  /**
+   * Registers the notification worker and listens for the clicks it hands back. Never rejects:
+   * without a worker, notifications stay page notifications.
+   */
+  async registerWorker(container: NotificationWorkerContainer | null, scriptUrl: string): Promise<void> {
+    if (!container) {
+      log.info('no service workers here; notifications carry no buttons');
+      return;
+    }
+    container.addEventListener('message', (event) => {
+      const response = readNotificationResponseMessage(event.data);
+      if (response) this._respond(response);
+    });
+    // Messages wait in a queue until the page says it listens.
+    container.startMessages();
+    try {
+      this._worker = await registerActiveNotificationWorker(container, scriptUrl);
+    } catch (error) {
+      log.warn('notification worker unavailable; notifications carry no buttons:', describeError(error));
+    }
   }
 
   async initialize(setup: LocalNotificationsSetup): Promise<void> {
     this._setup = setup;
+    const early = this._earlyResponses;
+    this._earlyResponses = [];
+    for (const response of early) this._respond(response);
   }
 
   async getChannelIds(): Promise<readonly string[]> {
@@ -82,6 +141,10 @@ export class BrowserLocalNotifications implements LocalNotifications {
       return;
     }
     this._close(id);
+    if (this._worker) {
+      await this._showFromWorker(this._worker, id, spec);
+      return;
+    }
     const iconUrl = spec.largeIcon ? this._iconUrls.create(spec.largeIcon) : null;
     const notification = new this._api(spec.title, {
       body: spec.body,
@@ -94,20 +157,58 @@ export class BrowserLocalNotifications implements LocalNotifications {
     notification.onclick = () => {
       if (spec.autoCancel) this._close(id);
       this._focusPage();
-      const response: NotificationResponse = { notificationId: id, actionId: null, input: null, payload: spec.payload };
-      void Promise.resolve(this._setup?.onResponse?.(response)).catch((error: unknown) =>
-        log.error('response handler failed:', error),
-      );
+      this._respond({ notificationId: id, actionId: null, input: null, payload: spec.payload });
     };
   }
 
   async cancel(id: number): Promise<void> {
     this._close(id);
+    if (this._worker) await this._closeWorkerNotifications(this._worker, id);
   }
 
-  /** A page notification cannot start the page. */
+  /** The click on a worker notification that opened this page, if one did. */
   async getLaunchResponse(): Promise<NotificationResponse | null> {
-    return null;
+    return this._launchResponse;
+  }
+
+  private async _showFromWorker(worker: NotificationWorkerRegistration, id: number, spec: LocalNotification): Promise<void> {
+    // Closed first, so that the newer one alerts again instead of silently taking the old one's place.
+    await this._closeWorkerNotifications(worker, id);
+    const actions = webNotificationActions(spec.actions);
+    const iconUrl = spec.largeIcon ? this._iconUrls.create(spec.largeIcon) : null;
+    try {
+      await worker.showNotification(spec.title, {
+        body: spec.body,
+        tag: String(id),
+        data: {
+          payload: spec.payload,
+          notificationId: id,
+          opensApp: actions.filter((action) => action.opensApp).map((action) => action.id),
+          appUrl: this._appUrl,
+        },
+        actions: actions.map((action) => ({ action: action.id, title: action.title })),
+        silent: spec.silent || !spec.playSound,
+        ...(iconUrl === null ? {} : { icon: iconUrl }),
+      });
+    } finally {
+      // The icon has been read once the notification is on display.
+      if (iconUrl !== null) this._iconUrls.release(iconUrl);
+    }
+  }
+
+  private async _closeWorkerNotifications(worker: NotificationWorkerRegistration, id: number): Promise<void> {
+    for (const notification of await worker.getNotifications({ tag: String(id) })) notification.close();
+  }
+
+  private _respond(response: NotificationResponse): void {
+    const setup = this._setup;
+    if (!setup) {
+      this._earlyResponses.push(response);
+      return;
+    }
+    void Promise.resolve(setup.onResponse?.(response)).catch((error: unknown) =>
+      log.error('response handler failed:', describeError(error)),
+    );
   }
 
   private _close(id: number): void {
@@ -121,6 +222,19 @@ export class BrowserLocalNotifications implements LocalNotifications {
 
 function pageNotificationApi(): PageNotificationApi | null {
   return typeof Notification === 'undefined' ? null : Notification;
+}
+
+/** The address the app is served from, without the page's own path or hash. */
+function pageAppUrl(): string {
+  return typeof location === 'undefined' ? '' : new URL(import.meta.env.BASE_URL, location.href).href;
+}
+
+function pageLaunchAddress(): LaunchAddress | null {
+  if (typeof location === 'undefined' || typeof history === 'undefined') return null;
+  return {
+    hash: location.hash,
+    clearHash: () => history.replaceState(history.state, '', `${location.pathname}${location.search}`),
+  };
 }
 
 function focusWindow(): void {

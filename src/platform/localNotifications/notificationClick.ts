@@ -1,0 +1,63 @@
+import {
+  NOTIFICATION_RESPONSE_KIND,
+  launchUrl,
+  readWorkerNotificationData,
+  type NotificationResponseMessage,
+} from './notificationWorkerProtocol';
+
+/** The parts of a window client the click handling uses (`WindowClient` in the worker). */
+export interface AppWindow {
+  readonly url: string;
+  readonly focused: boolean;
+  readonly visibilityState: DocumentVisibilityState;
+  postMessage(message: NotificationResponseMessage): void;
+  focus(): Promise<unknown>;
+}
+
+/** The parts of the worker's `clients` the click handling uses. */
+export interface AppWindows {
+  matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly AppWindow[]>;
+  openWindow(url: string): Promise<unknown>;
+}
+
+/** A `notificationclick` as the handling sees it; `action` is empty for a click on the notification itself. */
+export interface NotificationClick {
+  readonly action: string;
+  readonly notification: { readonly data: unknown; close(): void };
+}
+
+/**
+ * Closes the clicked notification and hands its response to an open window of the app, which
+ * comes forward unless the button works without the interface. With no window open, the app
+ * is opened with the response in its address instead.
+ */
+export async function respondToNotificationClick(click: NotificationClick, clients: AppWindows): Promise<void> {
+  click.notification.close();
+  const data = readWorkerNotificationData(click.notification.data);
+  if (!data) return;
+  const actionId = click.action === '' ? null : click.action;
+  const message: NotificationResponseMessage = {
+    kind: NOTIFICATION_RESPONSE_KIND,
+    notificationId: data.notificationId,
+    actionId,
+    payload: data.payload,
+  };
+  const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const target = likeliestWindow(windows.filter((window) => window.url.startsWith(data.appUrl)));
+  if (!target) {
+    await clients.openWindow(launchUrl(data.appUrl, message));
+    return;
+  }
+  target.postMessage(message);
+  if (actionId === null || data.opensApp.includes(actionId)) await target.focus();
+}
+
+/** The window the user is most likely looking at: the focused one, else a visible one, else any. */
+function likeliestWindow(windows: readonly AppWindow[]): AppWindow | null {
+  return (
+    windows.find((window) => window.focused) ??
+    windows.find((window) => window.visibilityState === 'visible') ??
+    windows[0] ??
+    null
+  );
+}

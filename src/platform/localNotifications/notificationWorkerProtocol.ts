@@ -1,0 +1,73 @@
+import { isJsonObject, type JsonObject } from '../../core/utils/json';
+import type { NotificationResponse } from './localNotifications';
+
+/** The `kind` of the message the notification worker posts to a page when a notification is clicked. */
+export const NOTIFICATION_RESPONSE_KIND = 'notification-response';
+
+/** The hash key under which a click that had to open the app carries its response. */
+export const LAUNCH_HASH_KEY = 'notification-response';
+
+/** What a notification shown through the worker carries in its `data`. */
+export interface WorkerNotificationData {
+  readonly payload: string;
+  readonly notificationId: number;
+  /** The action ids that bring the app forward; a plain click always does. */
+  readonly opensApp: readonly string[];
+  /** The app's address: windows under it are the app's, and a click with none open opens it. */
+  readonly appUrl: string;
+}
+
+export interface NotificationResponseMessage {
+  readonly kind: typeof NOTIFICATION_RESPONSE_KIND;
+  readonly notificationId: number | null;
+  readonly actionId: string | null;
+  readonly payload: string | null;
+}
+
+export function readWorkerNotificationData(value: unknown): WorkerNotificationData | null {
+  if (!isJsonObject(value)) return null;
+  const { payload, notificationId, opensApp, appUrl } = value;
+  if (typeof payload !== 'string' || typeof appUrl !== 'string' || !isNotificationId(notificationId)) return null;
+  if (!Array.isArray(opensApp)) return null;
+  return { payload, notificationId, appUrl, opensApp: opensApp.filter((id): id is string => typeof id === 'string') };
+}
+
+/** The response a message from the worker carries; null for any other message. */
+export function readNotificationResponseMessage(value: unknown): NotificationResponse | null {
+  if (!isJsonObject(value) || value.kind !== NOTIFICATION_RESPONSE_KIND) return null;
+  return readResponse(value);
+}
+
+/** The app's address with the response of a click in its hash, for a click that finds no open window. */
+export function launchUrl(appUrl: string, message: NotificationResponseMessage): string {
+  const address = new URL(appUrl);
+  address.hash = `${LAUNCH_HASH_KEY}=${encodeURIComponent(JSON.stringify(message))}`;
+  return address.href;
+}
+
+/** The response a launch address's hash (with or without its "#") carries; null when it carries none. */
+export function readLaunchHash(hash: string): NotificationResponse | null {
+  const prefix = `${LAUNCH_HASH_KEY}=`;
+  const text = hash.startsWith('#') ? hash.slice(1) : hash;
+  if (!text.startsWith(prefix)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(decodeURIComponent(text.slice(prefix.length)));
+  } catch (error) {
+    if (error instanceof SyntaxError || error instanceof URIError) return null;
+    throw error;
+  }
+  return readNotificationResponseMessage(value);
+}
+
+function readResponse(value: JsonObject): NotificationResponse | null {
+  const { notificationId, actionId, payload } = value;
+  if (notificationId !== null && !isNotificationId(notificationId)) return null;
+  if (actionId !== null && typeof actionId !== 'string') return null;
+  if (payload !== null && typeof payload !== 'string') return null;
+  return { notificationId, actionId, input: null, payload };
+}
+
+function isNotificationId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
