@@ -10,7 +10,7 @@ const PAGE_SIZE = 50;
 const SAVE_BUDGET_MS = 25;
 const READ_BUDGET_MS = 15;
 
-function makePage(): Message[] {
+function makePage(edition: number): Message[] {
   const start = DateTime.parse('2024-03-01T10:00:00.000Z') ?? DateTime.now();
   return Array.from({ length: PAGE_SIZE }, (_, index) =>
     new Message({
@@ -18,7 +18,7 @@ function makePage(): Message[] {
       conversationId: 'c1',
       senderId: index % 2 === 0 ? 'me' : 'them',
       senderName: index % 2 === 0 ? 'Me' : 'Rowan Hale',
-      text: `Message ${index}: a line of ordinary chat, long enough to look like one. 👋`,
+      text: `Message ${index}.${edition}: a line of ordinary chat, long enough to look like one. 👋`,
       timestamp: start.add(index * 61_000),
       isSentByMe: index % 2 === 0,
       status: 'read',
@@ -29,7 +29,9 @@ function makePage(): Message[] {
 
 /** A 50-message page through the encrypted cache, against the same rows through the raw engine. */
 export const messagePageBench: Benchmark = async (environment) => {
-  const page = makePage();
+  // Two editions that differ in every text, so that each timed save rewrites the whole page.
+  const editions = [makePage(0), makePage(1)];
+  const page = editions[0] ?? [];
   const engine = environment.createEngine();
   try {
     const store = new LocalDatabaseService({
@@ -38,7 +40,11 @@ export const messagePageBench: Benchmark = async (environment) => {
       mediaFiles: { deleteIfExists: async () => undefined },
     });
     await store.setCurrentUser('bench');
-    const saveMs = await medianMs(() => store.saveMessages('c1', page));
+    let saves = 0;
+    const saveMs = await medianMs(() => {
+      saves += 1;
+      return store.saveMessages('c1', editions[saves % 2] ?? page);
+    });
     const readMs = await medianMs(async () => {
       const read = await store.getCachedMessages('c1', 'me');
       if (read.length !== PAGE_SIZE) throw new Error(`bench: read ${read.length} messages`);

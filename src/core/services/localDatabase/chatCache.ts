@@ -1,6 +1,7 @@
 import type { Conversation } from '../../../features/chat/domain/conversation';
 import type { Message, MessageStatus } from '../../../features/chat/domain/message';
-import type { SqlStatement } from '../../../platform/sqlite/sqlite';
+import type { SqliteConnection, SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite/sqlite';
+import { ENCRYPTED_PREFIX, UNDECRYPTABLE_TEXT } from './columnCipher';
 import {
   conversationFromRow,
   conversationRow,
@@ -11,10 +12,13 @@ import {
   reactionsJson,
 } from './chatRows';
 import { flag } from './rowValues';
-import { encryptAll, placeholders, readStoredText, type StoreCore } from './storeCore';
+import { encryptAll, placeholders, readStoredText, type KnownRow, type StoreCore } from './storeCore';
 
 /** Stale ids are deleted at most this many per statement. */
 export const PRUNE_CHUNK_SIZE = 400;
+
+/** The columns of INSERT_MESSAGE, in the order of `messageRow`. */
+const MESSAGE_COLUMNS: readonly string[] = /\(([^)]*)\)/.exec(INSERT_MESSAGE)?.[1]?.split(', ') ?? [];
 
 const UNCONFIRMED_CONDITION =
   'conversation_id = ? AND status != ? AND status != ? AND id NOT IN (SELECT id FROM offline_outbox)';
@@ -44,6 +48,10 @@ export function getCachedConversations(core: StoreCore): Promise<Conversation[]>
   });
 }
 
+/**
+ * Writes only the messages whose row differs from what this service knows is on disk (see
+ * `KnownRows`); the file ends as if every message had been written.
+ */
 export function saveMessages(
   core: StoreCore,
   conversationId: string,
@@ -54,8 +62,19 @@ export function saveMessages(
   return core._inOrder('saveMessages', undefined, async () => {
     const db = await core.database;
     if (!db) return;
+    const known = core._knownMessageRows;
     // Messages of a disappearing session live in memory only.
-    const written = messages.filter((message) => !message.ghostSessionId);
+    const kept = messages.filter((message) => !message.ghostSessionId);
+    const stored = known.of(db, conversationId);
+    // What each row holds once the messages before in the list are written (one id may recur).
+    const rows = new Map<string, KnownRow | null>();
+    const written = kept.filter((message) => {
+      const row = rowOfMessage(message, conversationId);
+      const current = rows.has(message.id) ? rows.get(message.id) : stored?.get(message.id);
+      if (row && current?.fingerprint === row.fingerprint) return false;
+      rows.set(message.id, row);
+      return true;
+    });
     const texts = await encryptAll(core, written.map((message) => message.text));
 
     const statements: SqlStatement[] = [];
@@ -63,27 +82,37 @@ export function saveMessages(
       // Unconfirmed messages and those still in the outbox always survive a prune.
       const conditionParams = [conversationId, 'sending', 'failed'];
       if (messages.length > 0) {
-        const kept = new Set(messages.map((message) => message.id));
-        const rows = await db.query(`SELECT id FROM cached_messages WHERE ${UNCONFIRMED_CONDITION}`, conditionParams);
-        const stale = rows.map((row) => row.id).filter((id): id is string => typeof id === 'string' && !kept.has(id));
+        const listed = new Set(messages.map((message) => message.id));
+        const found = await db.query(`SELECT id FROM cached_messages WHERE ${UNCONFIRMED_CONDITION}`, conditionParams);
+        const stale = found.map((row) => row.id).filter((id): id is string => typeof id === 'string' && !listed.has(id));
+        known.forget(stale);
         for (let start = 0; start < stale.length; start += PRUNE_CHUNK_SIZE) {
           const chunk = stale.slice(start, start + PRUNE_CHUNK_SIZE);
           statements.push({ sql: `DELETE FROM cached_messages WHERE id IN (${placeholders(chunk.length)})`, params: chunk });
         }
       } else {
+        known.forgetConversation(conversationId);
         statements.push({ sql: `DELETE FROM cached_messages WHERE ${UNCONFIRMED_CONDITION}`, params: conditionParams });
       }
     }
     written.forEach((message, index) => {
       statements.push({ sql: INSERT_MESSAGE, params: messageRow(message, conversationId, texts[index] ?? '') });
     });
-    await db.batch(statements);
+    if (statements.length === 0) return;
+    try {
+      await db.batch(statements);
+    } catch (error) {
+      // Whatever the batch left, it is no longer known.
+      known.forgetAll();
+      throw error;
+    }
+    known.remember(db, conversationId, rows);
   });
 }
 
 export function getCachedMessages(core: StoreCore, conversationId: string, currentUserId: string | null): Promise<Message[]> {
   return core._inOrder('getCachedMessages', [], () =>
-    readMessages(core, conversationId, currentUserId, 'ORDER BY timestamp ASC', []),
+    readMessages(core, conversationId, currentUserId, 'ORDER BY timestamp ASC', [], true),
   );
 }
 
@@ -101,24 +130,82 @@ export function getNewestCachedMessages(
     // SQLite reads a negative LIMIT as no limit at all.
     if (!(limit > 0)) return [];
     const order = 'ORDER BY timestamp DESC LIMIT ?';
-    const newestFirst = await readMessages(core, conversationId, currentUserId, order, [Math.floor(limit)]);
+    const newestFirst = await readMessages(core, conversationId, currentUserId, order, [Math.floor(limit)], false);
     return newestFirst.reverse();
   });
 }
 
-/** The conversation's rows in the given order, texts decrypted together. */
+/** The conversation's rows in the given order, texts decrypted together; what they hold becomes known. */
 async function readMessages(
   core: StoreCore,
   conversationId: string,
   currentUserId: string | null,
   order: string,
   orderParams: readonly number[],
+  isWholeConversation: boolean,
 ): Promise<Message[]> {
   const db = await core.database;
   if (!db) return [];
   const rows = await db.query(`SELECT * FROM cached_messages WHERE conversation_id = ? ${order}`, [conversationId, ...orderParams]);
   const texts = await Promise.all(rows.map((row) => readStoredText(core, row.text)));
+  rememberReadRows(core, db, conversationId, rows, texts, isWholeConversation);
   return rows.map((row, index) => messageFromRow(row, texts[index] ?? '', conversationId, currentUserId));
+}
+
+function rememberReadRows(
+  core: StoreCore,
+  db: SqliteConnection,
+  conversationId: string,
+  rows: readonly SqlRow[],
+  texts: readonly string[],
+  isWholeConversation: boolean,
+): void {
+  // Every row of the conversation was read: nothing else of it is on disk.
+  if (isWholeConversation) core._knownMessageRows.forgetConversation(conversationId);
+  const read: (readonly [string, KnownRow | null])[] = [];
+  rows.forEach((row, index) => {
+    if (typeof row.id === 'string') read.push([row.id, knownRowRead(row, texts[index] ?? UNDECRYPTABLE_TEXT)]);
+  });
+  core._knownMessageRows.remember(db, conversationId, read);
+}
+
+/**
+ * The row as read, in the form a save compares: only a row that a save of the same values
+ * would leave unchanged (every column of INSERT_MESSAGE and no other, its text encrypted or
+ * empty and decrypted).
+ */
+function knownRowRead(row: SqlRow, text: string): KnownRow | null {
+  const storedText = row.text;
+  if (typeof storedText !== 'string') return null;
+  if (storedText !== '' && (!storedText.startsWith(ENCRYPTED_PREFIX) || text === UNDECRYPTABLE_TEXT)) return null;
+  if (MESSAGE_COLUMNS.length === 0 || Object.keys(row).length !== MESSAGE_COLUMNS.length) return null;
+  const values: SqlValue[] = [];
+  for (const column of MESSAGE_COLUMNS) {
+    const value = column === 'text' ? text : row[column];
+    if (value === undefined) return null;
+    values.push(value);
+  }
+  return knownRowOf(values, row.is_sent_by_me === 1, row.status);
+}
+
+/** A message is immutable, so the row it makes in a conversation is worked out once. */
+const ROWS_OF_MESSAGES = new WeakMap<Message, { readonly conversationId: string; readonly row: KnownRow | null }>();
+
+/** The row a save of the message writes, its text in plain form. */
+function rowOfMessage(message: Message, conversationId: string): KnownRow | null {
+  const cached = ROWS_OF_MESSAGES.get(message);
+  if (cached?.conversationId === conversationId) return cached.row;
+  const row = knownRowOf(messageRow(message, conversationId, message.text), message.isSentByMe, message.status);
+  ROWS_OF_MESSAGES.set(message, { conversationId, row });
+  return row;
+}
+
+/** Null for values whose stored form a fingerprint cannot tell apart (bytes, non-finite numbers). */
+function knownRowOf(values: readonly SqlValue[], isSentByMe: boolean, status: SqlValue | undefined): KnownRow | null {
+  for (const value of values) {
+    if (value instanceof Uint8Array || (typeof value === 'number' && !Number.isFinite(value))) return null;
+  }
+  return { fingerprint: JSON.stringify(values), awaitsRead: isSentByMe && (status === 'sent' || status === 'delivered') };
 }
 
 /** In memory a status never moves backwards; on disk `failed` and `sending` always apply. */
@@ -141,6 +228,7 @@ export function rememberMessageStatus(core: StoreCore, messageId: string, status
 
 /** The file half of `updateMessageStatus`, for a caller that already holds its turn. */
 export async function storeMessageStatus(core: StoreCore, messageId: string, status: MessageStatus): Promise<void> {
+  core._knownMessageRows.forget([messageId]);
   const db = await core.database;
   if (!db) return;
   if (status === 'delivered') {
@@ -163,6 +251,7 @@ export function markSentMessagesAsRead(core: StoreCore, conversationId: string):
     }
   });
   return core._inOrder('markSentMessagesAsRead', undefined, async () => {
+    core._knownMessageRows.forgetAwaitingRead(conversationId);
     const db = await core.database;
     if (!db) return;
     await db.run(
@@ -180,6 +269,7 @@ export function updateMessageText(
   isDeleted: boolean,
 ): Promise<void> {
   return core._inOrder('updateMessageText', undefined, async () => {
+    core._knownMessageRows.forget([messageId]);
     const db = await core.database;
     if (!db) return;
     const stored = await core._encrypt(text);
@@ -194,6 +284,7 @@ export function updateMessageText(
 
 export function updateMessagePinned(core: StoreCore, messageId: string, isPinned: boolean): Promise<void> {
   return core._inOrder('updateMessagePinned', undefined, async () => {
+    core._knownMessageRows.forget([messageId]);
     const db = await core.database;
     if (!db) return;
     await db.run('UPDATE cached_messages SET is_pinned = ? WHERE id = ?', [flag(isPinned), messageId]);
@@ -202,6 +293,7 @@ export function updateMessagePinned(core: StoreCore, messageId: string, isPinned
 
 export function updateMessageReactions(core: StoreCore, messageId: string, reactions: readonly string[]): Promise<void> {
   return core._inOrder('updateMessageReactions', undefined, async () => {
+    core._knownMessageRows.forget([messageId]);
     const db = await core.database;
     if (!db) return;
     await db.run('UPDATE cached_messages SET reactions_json = ? WHERE id = ?', [reactionsJson(reactions), messageId]);
@@ -210,6 +302,7 @@ export function updateMessageReactions(core: StoreCore, messageId: string, react
 
 export function deleteCachedMessage(core: StoreCore, messageId: string): Promise<void> {
   return core._inOrder('deleteCachedMessage', undefined, async () => {
+    core._knownMessageRows.forget([messageId]);
     const db = await core.database;
     if (!db) return;
     await db.run('DELETE FROM cached_messages WHERE id = ?', [messageId]);
@@ -218,6 +311,7 @@ export function deleteCachedMessage(core: StoreCore, messageId: string): Promise
 
 export function clearCachedMessages(core: StoreCore, conversationId: string): Promise<void> {
   return core._inOrder('clearCachedMessages', undefined, async () => {
+    core._knownMessageRows.forgetConversation(conversationId);
     const db = await core.database;
     if (!db) return;
     await db.run('DELETE FROM cached_messages WHERE conversation_id = ?', [conversationId]);
@@ -230,6 +324,7 @@ export function removeConversation(core: StoreCore, conversationId: string): Pro
   }
   core.prewarmedMessages.delete(conversationId);
   return core._inOrder('removeConversation', undefined, async () => {
+    core._knownMessageRows.forgetConversation(conversationId);
     const db = await core.database;
     if (!db) return;
     await db.batch([

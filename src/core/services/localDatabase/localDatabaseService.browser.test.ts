@@ -24,7 +24,7 @@ function startContext(): LocalDatabaseService {
 }
 
 describe('the encrypted store in the browser', () => {
-  it('reads its encrypted rows back after a restart of the page', async () => {
+  it('reads its encrypted rows back after a restart of the page, and writes again only what changed', async () => {
     const at = DateTime.parse('2024-03-01T10:00:00.000Z') ?? DateTime.now();
     const first = startContext();
     await first.setCurrentUser('u1');
@@ -49,6 +49,20 @@ describe('the encrypted store in the browser', () => {
     const messages = await second.getCachedMessages('c1', 'u1');
     expect(messages).toHaveLength(50);
     expect(messages[49]?.text).toBe('message 49');
+
+    // The rows read back are known as they are in the file: saving them again writes none.
+    const reopened = await second.database;
+    if (!reopened) throw new Error('no file');
+    const batch = reopened.batch.bind(reopened);
+    const written: unknown[] = [];
+    reopened.batch = (statements) => {
+      written.push(...statements.map((statement) => statement.params?.[0]));
+      return batch(statements);
+    };
+    await second.saveMessages('c1', messages);
+    expect(written).toEqual([]);
+    await second.saveMessages('c1', messages.map((message, index) => (index === 7 ? message.copyWith({ status: 'read' }) : message)));
+    expect(written).toEqual(['m7']);
 
     await second.wipeDatabase();
     expect(await engines[0]?.exists('zorvel_user_u1.db')).toBe(false);

@@ -26,7 +26,7 @@ import {
   LEGACY_DATABASE_FILE,
 } from './databaseNames';
 import { createSchema, SCHEMA_VERSION, upgradeSchema } from './schema';
-import { guarded, log } from './storeCore';
+import { guarded, KnownRows, log } from './storeCore';
 
 /** Removes downloaded media files; the media cache's file layer supplies it. */
 export interface MediaFileRemover {
@@ -83,6 +83,7 @@ export class LocalDatabaseService {
   prewarmedConversations: Conversation[] | null = null;
   readonly prewarmedMessages = new Map<string, Message[]>();
   prewarmedCalls: CachedCall[] | null = null;
+  readonly _knownMessageRows = new KnownRows();
 
   private _deps: LocalDatabaseDependencies | null;
   private _currentUserId: string | null = null;
@@ -132,6 +133,7 @@ export class LocalDatabaseService {
     this._db = null;
     this._currentUserId = id;
     this._emptyMemoryCopies();
+    this._knownMessageRows.forgetAll();
     await closeQuietly(previous);
     if (id === null) return;
 
@@ -147,7 +149,10 @@ export class LocalDatabaseService {
   clearAll(accountId?: string | null): Promise<void> {
     this._forgetKey();
     this._emptyMemoryCopies();
+    this._knownMessageRows.forgetAll();
     return this._inOrder('clearAll', undefined, async () => {
+      // A save called earlier may have learnt rows since.
+      this._knownMessageRows.forgetAll();
       const db = await this.database;
       if (!db) return;
       const rows = accountId
@@ -190,9 +195,11 @@ export class LocalDatabaseService {
     this._db = null;
     this._currentUserId = null;
     this._forgetKey();
+    this._knownMessageRows.forgetAll();
     // Queued without the binding check of `_inOrder`: the wipe ends that binding itself.
     return this._afterEarlierOperations(() =>
       guarded('wipeDatabase', undefined, async () => {
+        this._knownMessageRows.forgetAll();
         await previous?.close();
         // An open still under way closes itself (its binding is gone); let it finish first.
         await this._openingByFile.get(databaseFileName(id));
@@ -322,7 +329,12 @@ export class LocalDatabaseService {
   }
 
   reconcileOutboxMessage(clientId: string, serverMessage: Message): Promise<void> {
-    return outbox.reconcileOutboxMessage(this, clientId, serverMessage);
+    const reconciled = outbox.reconcileOutboxMessage(this, clientId, serverMessage);
+    // It rewrites both rows in its turn; they are forgotten before any later operation's turn.
+    return this._afterEarlierOperations(async () => {
+      this._knownMessageRows.forget([clientId, serverMessage.id]);
+      return reconciled;
+    });
   }
 
   // Call history.
