@@ -9,20 +9,7 @@ const MAX_DECODE_ROUNDS = 5;
  * would otherwise walk up the path with such an id.
  */
 export function pathSegment(id: string, failurePrefix?: string): string {
-  if (typeof id !== 'string' || walksThePath(id)) throw invalidId(failurePrefix);
-  let decoded = id;
-  for (let round = 0; round < MAX_DECODE_ROUNDS; round += 1) {
-    let next: string;
-    try {
-      next = decodeURIComponent(decoded);
-    } catch {
-      // A malformed escape cannot decode further; it is encoded as literal text below.
-      break;
-    }
-    if (next === decoded) break;
-    if (walksThePath(next)) throw invalidId(failurePrefix);
-    decoded = next;
-  }
+  if (typeof id !== 'string' || id === '' || hasDotSegment(id)) throw invalidId(failurePrefix);
   try {
     return encodeURIComponent(id);
   } catch (error) {
@@ -30,6 +17,27 @@ export function pathSegment(id: string, failurePrefix?: string): string {
     if (error instanceof URIError) throw invalidId(failurePrefix);
     throw error;
   }
+}
+
+/**
+ * True when the text, or what it decodes to in up to five rounds, is empty or holds a "." or
+ * ".." part between "/" or "\" separators: a proxy that decodes before routing would walk the path.
+ */
+export function hasDotSegment(text: string): boolean {
+  let decoded = text;
+  for (let round = 0; round <= MAX_DECODE_ROUNDS; round += 1) {
+    if (walksThePath(decoded)) return true;
+    let next: string;
+    try {
+      next = decodeURIComponent(decoded);
+    } catch {
+      // A malformed escape cannot decode further.
+      return false;
+    }
+    if (next === decoded) return false;
+    decoded = next;
+  }
+  return false;
 }
 
 function walksThePath(text: string): boolean {

@@ -27,6 +27,7 @@ describe('resolveAttachmentUrl', () => {
     // References that walk up out of the download path name nothing.
     ['../../users/me', ''],
     ['/api/attachments/download/%2e%2e/%2E%2E/users/me', ''],
+    ['/api/attachments/download/%2e%2e%2f%2e%2e%2fusers/me', ''],
     ['a/./b.png', ''],
   ])('%j gives %j', (reference, expected) => expect(resolveAttachmentUrl(reference)).toBe(expected));
 });

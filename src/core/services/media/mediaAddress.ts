@@ -1,6 +1,7 @@
 import { AppConfig } from '../../config/appConfig';
 import { apiPathOf, isOwnServerUrl } from '../../network/ownServer';
 import { isSafeSegment } from '../../../platform/files/filePath';
+import { hasDotSegment as sharedHasDotSegment } from '../../utils/pathSegment';
 import { sha256Hex } from './sha256';
 
 // How media references become addresses and local file names, and which addresses get the
@@ -12,7 +13,6 @@ const NAME_OUTSIDE_ALLOWED_SET = /[^\w.-]/g;
 const PLAIN_NAME = /^[\w.-]+$/;
 const MAX_PLAIN_NAME_LENGTH = 150;
 const NAME_HASH_DIGITS = 24;
-const MAX_DECODE_ROUNDS = 5;
 
 /** The server address without its trailing "/api": media and avatars resolve against it. */
 export function serverOrigin(): string {
@@ -68,7 +68,7 @@ export function authorizationHeaders(address: string, token: string | null): Rec
 /** True when some "/"- or "\"-separated segment of the path part is "." or "..", also once decoded. */
 export function hasDotSegment(reference: string): boolean {
   const path = cutQuery(reference);
-  return path.split(/[/\\]/).some(isDotSegment);
+  return path !== '' && sharedHasDotSegment(path);
 }
 
 /** True when an account id can name the account's media folder. */
@@ -95,21 +95,4 @@ function lastSegment(address: string): string {
 function cutQuery(text: string): string {
   const cut = text.indexOf('?');
   return cut === -1 ? text : text.slice(0, cut);
-}
-
-function isDotSegment(segment: string): boolean {
-  let text = segment;
-  for (let round = 0; round < MAX_DECODE_ROUNDS; round += 1) {
-    if (text === '.' || text === '..') return true;
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(text);
-    } catch {
-      // A malformed escape decodes no further, and so cannot be a dot segment.
-      return false;
-    }
-    if (decoded === text) return false;
-    text = decoded;
-  }
-  return text === '.' || text === '..';
 }
