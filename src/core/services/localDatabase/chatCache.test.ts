@@ -1,25 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../utils/dateTime';
-import { captureLogs, type LogCapture } from '../../utils/log';
+import type { LogCapture } from '../../utils/log';
 import type { MessageStatus } from '../../../features/chat/domain/message';
 import type { SqliteConnection, SqlValue } from '../../../platform/sqlite/sqlite';
 import { UNDECRYPTABLE_TEXT } from './columnCipher';
-import { makeConversation, makeMessage, makeStoreFixture, minutesAfterBase, type StoreFixture } from './localDatabaseTestKit';
+import { makeConversation, makeMessage, closeBoundStore, openBoundStore, minutesAfterBase, type StoreFixture } from './localDatabaseTestKit';
 
 let fixture: StoreFixture;
 let logs: LogCapture;
 let raw: SqliteConnection;
 
-beforeEach(async () => {
-  fixture = makeStoreFixture();
-  logs = captureLogs();
-  await fixture.store.setCurrentUser('u1');
-  raw = await fixture.raw('zorvel_user_u1.db');
-});
-afterEach(async () => {
-  logs.restore();
-  await fixture.dispose();
-});
+beforeEach(async () => ({ fixture, logs, raw } = await openBoundStore('u1')));
+afterEach(() => closeBoundStore({ fixture, logs }));
 
 async function insertMessageRow(columns: Record<string, SqlValue>): Promise<void> {
   const row = { conversation_id: 'c1', timestamp: '2024-01-01T00:00:00.000Z', ...columns };

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DateTime } from '../../utils/dateTime';
+import { captureLogs, type LogCapture } from '../../utils/log';
 import { Conversation, type ConversationInit } from '../../../features/chat/domain/conversation';
 import { Message, type MessageInit } from '../../../features/chat/domain/message';
 import { FakeSecureStorage } from '../../../platform/secureStorage/fakeSecureStorage';
@@ -195,6 +196,26 @@ export function makeStoreFixture(): StoreFixture {
       rmSync(directory, { recursive: true, force: true });
     },
   };
+}
+
+export interface BoundStore {
+  fixture: StoreFixture;
+  logs: LogCapture;
+  /** A raw connection to the bound account's file, to see what really reached it. */
+  raw: SqliteConnection;
+}
+
+/** A fresh store bound to `accountId`, with its log lines captured. */
+export async function openBoundStore(accountId = 'u1'): Promise<BoundStore> {
+  const fixture = makeStoreFixture();
+  const logs = captureLogs();
+  await fixture.store.setCurrentUser(accountId);
+  return { fixture, logs, raw: await fixture.raw(`zorvel_user_${accountId}.db`) };
+}
+
+export async function closeBoundStore({ fixture, logs }: Pick<BoundStore, 'fixture' | 'logs'>): Promise<void> {
+  logs.restore();
+  await fixture.dispose();
 }
 
 const BASE_TIME = DateTime.parse('2024-03-01T10:00:00.000Z') ?? DateTime.now();

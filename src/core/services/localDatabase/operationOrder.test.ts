@@ -1,24 +1,16 @@
 // Different callers issue store operations without awaiting each other: what reaches the file
 // must be what they asked for in that order, even when an earlier one encrypts a whole page first.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs, type LogCapture } from '../../utils/log';
+import type { LogCapture } from '../../utils/log';
 import type { SqliteConnection, SqlValue } from '../../../platform/sqlite/sqlite';
-import { makeConversation, makeMessage, makeStoreFixture, minutesAfterBase, type StoreFixture } from './localDatabaseTestKit';
+import { makeConversation, makeMessage, closeBoundStore, openBoundStore, minutesAfterBase, type StoreFixture } from './localDatabaseTestKit';
 
 let fixture: StoreFixture;
 let logs: LogCapture;
 let raw: SqliteConnection;
 
-beforeEach(async () => {
-  fixture = makeStoreFixture();
-  logs = captureLogs();
-  await fixture.store.setCurrentUser('u1');
-  raw = await fixture.raw('zorvel_user_u1.db');
-});
-afterEach(async () => {
-  logs.restore();
-  await fixture.dispose();
-});
+beforeEach(async () => ({ fixture, logs, raw } = await openBoundStore('u1')));
+afterEach(() => closeBoundStore({ fixture, logs }));
 
 const PAGE = Array.from({ length: 30 }, (_, index) =>
   makeMessage({ id: `m${index}`, isSentByMe: true, status: 'sent', text: `message number ${index}`, timestamp: minutesAfterBase(index) }),

@@ -1,24 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../utils/dateTime';
-import { captureLogs, type LogCapture } from '../../utils/log';
+import type { LogCapture } from '../../utils/log';
 import type { SqliteConnection } from '../../../platform/sqlite/sqlite';
 import { LocalDatabaseService } from './localDatabaseService';
-import { makeCall, makeMessage, makeStoreFixture, minutesAfterBase, type StoreFixture } from './localDatabaseTestKit';
+import { makeCall, makeMessage, closeBoundStore, openBoundStore, minutesAfterBase, type StoreFixture } from './localDatabaseTestKit';
 
 let fixture: StoreFixture;
 let logs: LogCapture;
 let raw: SqliteConnection;
 
-beforeEach(async () => {
-  fixture = makeStoreFixture();
-  logs = captureLogs();
-  await fixture.store.setCurrentUser('u1');
-  raw = await fixture.raw('zorvel_user_u1.db');
-});
-afterEach(async () => {
-  logs.restore();
-  await fixture.dispose();
-});
+beforeEach(async () => ({ fixture, logs, raw } = await openBoundStore('u1')));
+afterEach(() => closeBoundStore({ fixture, logs }));
 
 const queueText = (id: string, text = `text ${id}`) =>
   fixture.store.queueOutgoingMessage(id, 'c1', 'u1', text, 'text', null, null, false, null);
