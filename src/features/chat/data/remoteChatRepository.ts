@@ -21,7 +21,8 @@ import type {
   UploadAttachmentOptions,
 } from './chatRepository';
 import { parseConversationJson, parsePublicChannelJson, parseStartedConversationJson } from './conversationJson';
-import { idSegment, idSegmentFailingAs } from './idSegment';
+import { pathSegment } from '../../../core/utils/pathSegment';
+import { idSegment } from './idSegment';
 import { parseMessage, readMessageList, requireList } from './messageJson';
 import { withFailureText, withServerText } from './operationFailure';
 
@@ -272,31 +273,31 @@ export class RemoteChatRepository implements ChatRepository {
 
   async deleteGroup(groupId: string): Promise<void> {
     const fallback = 'Failed to delete group';
-    const path = `/groups/${idSegmentFailingAs(groupId, fallback)}`;
+    const path = `/groups/${pathSegment(groupId, fallback)}`;
     await withServerText(fallback, () => this._http.delete(path));
   }
 
   async addGroupMembers(groupId: string, userIds: readonly string[]): Promise<void> {
     const fallback = 'Failed to add members';
-    const path = `/groups/${idSegmentFailingAs(groupId, fallback)}/members`;
+    const path = `/groups/${pathSegment(groupId, fallback)}/members`;
     await withServerText(fallback, () => this._http.post(path, { userIds: [...userIds], members: [...userIds] }));
   }
 
   async removeGroupMember(groupId: string, userId: string): Promise<void> {
     const fallback = 'Failed to remove member';
-    const path = `/groups/${idSegmentFailingAs(groupId, fallback)}/members/${idSegmentFailingAs(userId, fallback)}`;
+    const path = `/groups/${pathSegment(groupId, fallback)}/members/${pathSegment(userId, fallback)}`;
     await withServerText(fallback, () => this._http.delete(path));
   }
 
   async updateGroupMemberRole(groupId: string, userId: string, role: string): Promise<void> {
     const fallback = 'Failed to update member role';
-    const path = `/groups/${idSegmentFailingAs(groupId, fallback)}/members/${idSegmentFailingAs(userId, fallback)}/role`;
+    const path = `/groups/${pathSegment(groupId, fallback)}/members/${pathSegment(userId, fallback)}/role`;
     await withServerText(fallback, () => this._http.put(path, { role }));
   }
 
   async transferGroupOwnership(groupId: string, newOwnerId: string): Promise<void> {
     const fallback = 'Failed to transfer group ownership';
-    const path = `/groups/${idSegmentFailingAs(groupId, fallback)}/owner`;
+    const path = `/groups/${pathSegment(groupId, fallback)}/owner`;
     await withServerText(fallback, () => this._http.put(path, { newOwnerId }));
   }
 
@@ -317,7 +318,7 @@ export class RemoteChatRepository implements ChatRepository {
 
   async updateChannel(channelId: string, { avatarUrl }: UpdateChannelOptions = {}): Promise<JsonObject> {
     const fallback = 'Failed to update channel';
-    const path = `/channels/${idSegmentFailingAs(bareChannelId(channelId), fallback)}`;
+    const path = `/channels/${pathSegment(bareChannelId(channelId), fallback)}`;
     const { data } = await withServerText(fallback, () =>
       this._http.patch<unknown>(path, { avatarUrl: avatarUrl ?? null }),
     );
@@ -337,7 +338,7 @@ export class RemoteChatRepository implements ChatRepository {
 
   async addChannelSubscribers(channelId: string, userIds: readonly string[]): Promise<void> {
     const fallback = 'Failed to add subscribers';
-    const path = `/channels/${idSegmentFailingAs(bareChannelId(channelId), fallback)}/subscribers`;
+    const path = `/channels/${pathSegment(bareChannelId(channelId), fallback)}/subscribers`;
     await withServerText(fallback, () => this._http.post(path, { userIds: [...userIds], members: [...userIds] }));
   }
 
