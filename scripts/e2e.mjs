@@ -1,0 +1,22 @@
+#!/usr/bin/env node
+/* global process */
+// Builds the app for the end-to-end run (its server is the test back end on loopback) and runs
+// Playwright. Extra arguments go to Playwright.
+import { spawnSync } from 'node:child_process';
+
+const base = Number(process.env.ZORVEL_E2E_PORT ?? '4273');
+const env = {
+  ...process.env,
+  PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+  VITE_ZORVEL_SERVER_URL: `http://127.0.0.1:${base + 2}`,
+  // A client id so that the sign-in button is offered; tests stand in for the sign-in script.
+  VITE_ZORVEL_GOOGLE_SERVER_CLIENT_ID: 'e2e-client.apps.test',
+};
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run('npx', ['vite', 'build', '--outDir', 'node_modules/.cache/zorvel-e2e-app', '--emptyOutDir']);
+run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
