@@ -1,3 +1,4 @@
+import { BrowserAudioPlayers } from './audio/browserAudioPlayer';
 import { BrowserMethodChannel } from './channels/browserMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from './channels/methodChannel';
 import { BrowserCrashReporting } from './crashReporting/browserCrashReporting';
@@ -17,12 +18,14 @@ export function installBrowserPlatform(): PlatformServices {
   const localNotifications = new BrowserLocalNotifications();
   // Not awaited: start-up goes on with page notifications until the worker is active.
   void localNotifications.registerWorker(pageServiceWorkers(), NOTIFICATION_WORKER_URL);
+  const files = new BrowserFileStore(navigator.storage);
   const services: PlatformServices = {
     secureStorage: new BrowserSecureStorage(),
     preferences: new BrowserPreferences(window.localStorage),
     lifecycle: new BrowserAppLifecycle(document, window),
     deviceInfo: new BrowserDeviceInfo(navigator),
-    files: new BrowserFileStore(navigator.storage),
+    files,
+    audio: new BrowserAudioPlayers({ files }),
     activityChannel: new BrowserMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new BrowserMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: new BrowserMethodChannel(VOIP_SERVICE_CHANNEL),

@@ -1,3 +1,4 @@
+import type { AudioPlayers } from './audio/audioPlayer';
 import type { MethodChannel } from './channels/methodChannel';
 import type { CrashReporting } from './crashReporting/crashReporting';
 import type { DeviceInfo } from './deviceInfo/deviceInfo';
@@ -19,6 +20,8 @@ export interface PlatformServices {
   deviceInfo: DeviceInfo;
   /** The application's own files: the media cache and recorded voice notes. */
   files: FileStore;
+  /** Sound playback: call tones and voice notes. */
+  audio: AudioPlayers;
   /** "com.brenvik.zorvel/activity": lock screen, launching call action, task to background. */
   activityChannel: MethodChannel;
   /** "com.brenvik.zorvel/screen_capture": the foreground service while the screen is shared. */

@@ -25,6 +25,8 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
+  // Call tones and remote call audio start without a tap in the page.
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 export const TEST_TIME_ZONE = 'Europe/Berlin';

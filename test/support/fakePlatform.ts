@@ -1,6 +1,7 @@
 import { IdentityManager } from '../../src/core/crypto/identityManager';
 import { SecureKeyStore } from '../../src/core/crypto/secureKeyStore';
 import { MediaRepository } from '../../src/core/services/media/mediaRepository';
+import { FakeAudioPlayers } from '../../src/platform/audio/fakeAudioPlayer';
 import { FakeMethodChannel } from '../../src/platform/channels/fakeMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '../../src/platform/channels/methodChannel';
 import { FakeCrashReporting } from '../../src/platform/crashReporting/fakeCrashReporting';
@@ -19,6 +20,7 @@ export interface FakePlatform {
   lifecycle: FakeAppLifecycle;
   deviceInfo: FakeDeviceInfo;
   files: FakeFileStore;
+  audio: FakeAudioPlayers;
   activityChannel: FakeMethodChannel;
   screenCaptureChannel: FakeMethodChannel;
   voipChannel: FakeMethodChannel;
@@ -32,12 +34,14 @@ export interface FakePlatform {
  * them (secure key store, device identity) start afresh too, as in a new process.
  */
 export function installFakePlatform(): FakePlatform {
+  const files = new FakeFileStore();
   const fakes: FakePlatform = {
     secureStorage: new FakeSecureStorage(),
     preferences: new FakePreferences(),
     lifecycle: new FakeAppLifecycle(),
     deviceInfo: new FakeDeviceInfo(),
-    files: new FakeFileStore(),
+    files,
+    audio: new FakeAudioPlayers(files),
     activityChannel: new FakeMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new FakeMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: new FakeMethodChannel(VOIP_SERVICE_CHANNEL),
