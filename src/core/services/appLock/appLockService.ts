@@ -69,7 +69,9 @@ const log = createLogger('AppLockService');
 /**
  * The user's passcode lock. Only a salted PBKDF2 hash of the passcode is kept, in the secure store;
  * wrong passcodes are counted and five in a row start a lockout that survives a restart.
- * `lockedNotifier` is what the lock screen and the root follow.
+ * `lockedNotifier` is what the lock screen and the root follow. Start-up calls `init`; on every
+ * return to the front the root calls `checkTimeoutAndLock` and, unless that answers true,
+ * `recordActive`; on every pause or hide it calls `recordPaused`.
  */
 export class AppLockService {
   private static _instance: AppLockService | null = null;
