@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { containsBytes, deleteIndexedDbs, readIndexedDbRecords } from '../../../test/support/indexedDbRecords';
 import { BrowserSecureStorage } from './browserSecureStorage';
 
 // Real Chromium: its IndexedDB and WebCrypto, as the app uses them.
@@ -11,47 +12,7 @@ function databaseName(): string {
   return name;
 }
 
-function readAll(name: string, store: string): Promise<Map<IDBValidKey, unknown>> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(name);
-    request.onerror = () => reject(request.error);
-    request.onsuccess = () => {
-      const database = request.result;
-      const records = new Map<IDBValidKey, unknown>();
-      const cursor = database.transaction(store, 'readonly').objectStore(store).openCursor();
-      cursor.onerror = () => reject(cursor.error);
-      cursor.onsuccess = () => {
-        const current = cursor.result;
-        if (current) {
-          records.set(current.key, current.value);
-          current.continue();
-        } else {
-          database.close();
-          resolve(records);
-        }
-      };
-    };
-  });
-}
-
-function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
-  outer: for (let start = 0; start + needle.length <= haystack.length; start += 1) {
-    for (let i = 0; i < needle.length; i += 1) if (haystack[start + i] !== needle[i]) continue outer;
-    return true;
-  }
-  return false;
-}
-
-afterEach(async () => {
-  for (const name of opened.splice(0)) {
-    await new Promise<void>((resolve) => {
-      const request = indexedDB.deleteDatabase(name);
-      request.onsuccess = () => resolve();
-      request.onerror = () => resolve();
-      request.onblocked = () => resolve();
-    });
-  }
-});
+afterEach(() => deleteIndexedDbs(opened.splice(0)));
 
 describe('BrowserSecureStorage in Chromium', () => {
   it('reads back through a new instance what was written, and the record holds no plain text', async () => {
@@ -62,7 +23,7 @@ describe('BrowserSecureStorage in Chromium', () => {
     const reopened = new BrowserSecureStorage({ databaseName: name });
     expect(await reopened.read('access_token')).toBe(value);
 
-    const records = await readAll(name, 'values');
+    const records = await readIndexedDbRecords(name, 'values');
     const record = records.get('access_token');
     expect(record).toBeInstanceOf(Uint8Array);
     expect(containsBytes(record as Uint8Array, new TextEncoder().encode(value))).toBe(false);
@@ -73,7 +34,7 @@ describe('BrowserSecureStorage in Chromium', () => {
     const name = databaseName();
     await new BrowserSecureStorage({ databaseName: name }).write('k', 'v');
 
-    const keys = await readAll(name, 'keys');
+    const keys = await readIndexedDbRecords(name, 'keys');
     expect(keys.size).toBe(1);
     const key = [...keys.values()][0];
     expect(key).toBeInstanceOf(CryptoKey);

@@ -4,6 +4,8 @@ export class FakeSecureStorage implements SecureStorage {
   readonly values = new Map<string, string>();
   failReads = false;
   failWrites = false;
+  /** Keys whose writes fail while every other write goes through. */
+  readonly failWritesOf = new Set<string>();
   failDeletes = false;
   reads = 0;
 
@@ -13,7 +15,7 @@ export class FakeSecureStorage implements SecureStorage {
     return this.values.get(key) ?? null;
   }
   async write(key: string, value: string): Promise<void> {
-    if (this.failWrites) throw new Error('secure storage: write refused');
+    if (this.failWrites || this.failWritesOf.has(key)) throw new Error('secure storage: write refused');
     this.values.set(key, value);
   }
   async delete(key: string): Promise<void> {

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../utils/log';
-import { decodeBase64, encodeBase64, importColumnKey, UNDECRYPTABLE_TEXT } from './columnCipher';
+import { decodeBase64, encodeBase64 } from '../../utils/base64';
+import { importColumnKey, UNDECRYPTABLE_TEXT } from './columnCipher';
 import { makeConversation, makeMessage, makeStoreFixture, type StoreFixture } from './localDatabaseTestKit';
 
 let fixture: StoreFixture;
@@ -32,19 +32,6 @@ async function rowCount(table: string): Promise<number> {
   const [row] = await db.query(`SELECT COUNT(*) AS n FROM ${table}`);
   return Number(row?.n);
 }
-
-describe('base64', () => {
-  it.each([0, 1, 2, 3, 4, 5, 29, 31, 32, 33])('matches the standard encoding for %i bytes', (length) => {
-    const bytes = new Uint8Array(randomBytes(length));
-    const text = encodeBase64(bytes);
-    expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(Array.from(decodeBase64(text))).toEqual(Array.from(bytes));
-  });
-
-  it.each(['abc', 'ab=c', '%%%%', 'YQ=', 'Y===', 'YWJj\n'])('refuses %j', (text) => {
-    expect(() => decodeBase64(text)).toThrow('invalid base64');
-  });
-});
 
 describe('column values', () => {
   beforeEach(async () => {

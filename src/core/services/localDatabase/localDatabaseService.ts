@@ -1,3 +1,4 @@
+import { decodeBase64, encodeBase64 } from '../../utils/base64';
 import { describeError } from '../../utils/log';
 import type { DateTime } from '../../utils/dateTime';
 import type { Conversation } from '../../../features/chat/domain/conversation';
@@ -11,9 +12,7 @@ import * as chat from './chatCache';
 import * as outbox from './outboxRows';
 import type { QueuedMessage, QueueOptions } from './outboxRows';
 import {
-  decodeBase64,
   decryptColumn,
-  encodeBase64,
   encryptColumn,
   ENCRYPTED_PREFIX,
   importColumnKey,
