@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiPathOf, resolveRequestUrl } from './ownServer';
+import { apiPathOf, isOwnServerUrl, resolveRequestUrl } from './ownServer';
 
 const API = 'https://chat.example.test/api';
 
@@ -29,6 +29,26 @@ describe('apiPathOf', () => {
   it('compares the effective port of a plain http address', () => {
     expect(apiPathOf('http://127.0.0.1:80/api/x', 'http://127.0.0.1/api')).toBe('/x');
     expect(apiPathOf('http://127.0.0.1:8080/api/x', 'http://127.0.0.1/api')).toBeNull();
+  });
+});
+
+describe('a request address the transport may read as another host', () => {
+  // The shared client resolves a request's url below its base before it decides on the token.
+  it.each([
+    ['protocol-relative', '//evil.example.test/x'],
+    ['protocol-relative to the own host', '//chat.example.test/api/users/me'],
+    ['a backslash read as a slash', '/\\evil.example.test/x'],
+    ['a scheme without slashes', 'https:chat.example.test/api/users/me'],
+    ['a blank before a protocol-relative address', ' //evil.example.test/x'],
+    ['a tab inside the scheme', 'ht\ttps://chat.example.test/api/users/me'],
+    ['a newline inside the path', '/users/\nme'],
+  ])('%s (%j) is never the own server', (_name, url) => {
+    expect(isOwnServerUrl(resolveRequestUrl(API, url), API)).toBe(false);
+  });
+
+  it('keeps ordinary relative paths on the own server', () => {
+    expect(apiPathOf(resolveRequestUrl(API, '/chats/c%201/messages'), API)).toBe('/chats/c%201/messages');
+    expect(apiPathOf(resolveRequestUrl(API, 'users/me'), API)).toBe('/users/me');
   });
 });
 

@@ -2,11 +2,17 @@
 // scheme, host and effective port as the configured API address, and under its path.
 
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:/i;
+/** A scheme with its authority: the only absolute form read here. */
+const ABSOLUTE_URL_WITH_HOST = /^[a-z][a-z0-9+.-]*:\/\//i;
 
-/** The address a request goes to: an absolute `url` as is, otherwise `url` below `baseURL`. */
+/**
+ * The address a request goes to: an absolute `url` as is, otherwise `url` below `baseURL`. An
+ * address that a transport or URL parser may read as another host ("//host/x", "/\\host",
+ * "https:host", blanks or control characters) is given back as it is, so it is nobody's own server.
+ */
 export function resolveRequestUrl(baseURL: string | undefined, url: string | undefined): string {
   const target = url ?? '';
-  if (ABSOLUTE_URL.test(target) || !baseURL) return target;
+  if (ABSOLUTE_URL.test(target) || isAmbiguous(target) || !baseURL) return target;
   if (!target) return baseURL;
   return `${baseURL.replace(/\/+$/, '')}/${target.replace(/^\/+/, '')}`;
 }
@@ -35,13 +41,23 @@ export function isOwnServerUrl(address: string, apiBaseUrl: string): boolean {
 }
 
 function parseUrl(text: string): URL | null {
-  if (!ABSOLUTE_URL.test(text)) return null;
+  if (!ABSOLUTE_URL_WITH_HOST.test(text) || isAmbiguous(text)) return null;
   try {
     return new URL(text);
   } catch {
     // An address that cannot be parsed is nobody's own server.
     return null;
   }
+}
+
+/**
+ * Forms that parsers disagree on: protocol-relative ("//host"), a backslash (read as "/" by URL
+ * parsers, so "/\\host" is protocol-relative too), control characters and outer blanks (which
+ * URL parsers drop, so " //host" is protocol-relative as well).
+ */
+function isAmbiguous(text: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return text.startsWith('//') || text.includes('\\') || /[\u0000-\u001f\u007f]/.test(text) || text.trim() !== text;
 }
 
 const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443' };
