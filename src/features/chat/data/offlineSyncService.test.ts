@@ -78,7 +78,7 @@ describe('OfflineSyncService', () => {
     ]);
   });
 
-  it.each([500, 408, 429, null])('counts a retry for status %s and gives up after the fifth pass', async (status) => {
+  it.each([500, 401, 408, 429, null])('counts a retry for status %s and gives up after the fifth pass', async (status) => {
     const failure = status === null ? new HttpError({ kind: 'connectionError', method: 'POST', path: '/x' }) : refused(status);
     const { store, posted, service } = setUp({
       answer: () => {

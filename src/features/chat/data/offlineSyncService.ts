@@ -111,9 +111,12 @@ export class OfflineSyncService {
   }
 }
 
-/** 4xx refusals are final, except a time-out or rate limit, which are worth another try. */
+/**
+ * 4xx refusals are final, except a time-out or rate limit, and a refused session (its refresh
+ * failed, so the message waits for the account to be signed in again), which are worth another try.
+ */
 function isPermanentRefusal(status: number): boolean {
-  return status >= 400 && status <= 499 && status !== 408 && status !== 429;
+  return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
 }
 
 function textOf(value: unknown): string | null {
