@@ -61,5 +61,7 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Set on the one repeat the session makes after a refresh; a repeat is never refreshed again. */
     isSessionRepeat?: boolean;
+    /** The session a request was sent under, set by the session interceptor. */
+    sessionNumber?: number;
   }
 }

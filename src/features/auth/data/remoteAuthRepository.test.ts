@@ -227,6 +227,91 @@ describe('the session interceptor', () => {
   });
 });
 
+describe('a session that ended while its request was out', () => {
+  /** Answers `path` with `answer` only once the test releases it; `arrived` tells when the request is in. */
+  function holdAnswer(method: string, path: string, answer: RouteAnswer) {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let arrived: () => void = () => undefined;
+    const isIn = new Promise<void>((resolve) => (arrived = resolve));
+    backend.on(method, path, async () => {
+      arrived();
+      await released;
+      return answer;
+    });
+    return { release, arrived: isIn };
+  }
+
+  const ANOTHER_ACCOUNT: GoogleAccountSignIn = {
+    idToken: 'google-id-token-b',
+    accessToken: null,
+    email: 'bo@example.test',
+    googleSub: 'sub-b',
+    displayName: 'Bo',
+    avatarUrl: null,
+  };
+
+  it('never stores the tokens of a refresh answered after the sign-out, so the next start finds no session', async () => {
+    storeSession();
+    backend.on('POST', '/api/auth/logout', { json: {} });
+    backend.on('GET', '/api/chats', { status: 401 });
+    const refresh = holdAnswer('POST', '/api/auth/refresh', NEW_PAIR);
+    const { auth, client } = session();
+
+    const refused = failureOf(client.get('/chats'));
+    await refresh.arrived;
+    await auth.logout();
+    refresh.release();
+
+    expect(await refused).toMatchObject({ status: 401 });
+    expect(backend.requestsTo('GET', '/api/chats')).toHaveLength(1);
+    expect(['access_token', 'refresh_token', 'auth_user'].filter((key) => fakes.secureStorage.values.has(key))).toEqual([]);
+    expect(await auth.getAccessToken()).toBeNull();
+    // What the next start reads: a repository over the same storage.
+    const plain = createApiClient({ baseURL: AppConfig.apiBaseUrl, storage: fakes.secureStorage, slot: new SessionInterceptorSlot() });
+    const nextStart = new RemoteAuthRepository(plain, fakes.secureStorage);
+    expect([await nextStart.getAccessToken(), await nextStart.getCachedUser()]).toEqual([null, null]);
+  });
+
+  it("never repeats an earlier account's refused request with the next account's token", async () => {
+    storeSession();
+    backend.on('POST', '/api/auth/logout', { json: {} });
+    backend.on('POST', '/api/auth/google', {
+      json: { user: { id: 'u2', email: 'bo@example.test', displayName: 'Bo' }, accessToken: ACCESS_2, refreshToken: REFRESH_2 },
+    });
+    answerRefresh(NEW_PAIR);
+    const refusal = holdAnswer('GET', '/api/chats', { status: 401 });
+    const { auth, client } = session();
+
+    const refused = failureOf(client.get('/chats'));
+    await refusal.arrived;
+    await auth.logout();
+    await auth.loginWithGoogleAccount(ANOTHER_ACCOUNT);
+    refusal.release();
+
+    expect(await refused).toMatchObject({ status: 401 });
+    expect(backend.requestsTo('GET', '/api/chats').map((r) => r.headers.authorization)).toEqual([`Bearer ${ACCESS_1}`]);
+    expect(refreshRequests()).toHaveLength(0);
+    expect(await auth.getAccessToken()).toBe(ACCESS_2);
+  });
+
+  it('never reports a session that has already ended as expired', async () => {
+    storeSession({ refresh: null });
+    const refusal = holdAnswer('GET', '/api/users/me', { status: 401 });
+    const { auth, client } = session();
+    const onSessionExpired = vi.fn();
+    auth.onSessionExpired = onSessionExpired;
+
+    const refused = failureOf(client.get('/users/me'));
+    await refusal.arrived;
+    await auth.logout();
+    refusal.release();
+
+    expect(await refused).toMatchObject({ status: 401 });
+    expect(onSessionExpired).not.toHaveBeenCalled();
+  });
+});
+
 describe('an expired session', () => {
   it('is removed and reported once when "/users/me" is refused and no refresh token is stored', async () => {
     storeSession({ refresh: null });

@@ -47,8 +47,13 @@ interface Remembered {
 export class RemoteAuthRepository implements AuthRepository {
   onSessionExpired: (() => void | Promise<void>) | null = null;
   private _refreshInFlight: Promise<boolean> | null = null;
-  /** Counts sign-outs, so an answer that arrives after one never stores its user again. */
-  private _signOuts = 0;
+  /**
+   * Counts sessions: a sign-in, a sign-out and a refused session each start a new one. Every
+   * request of the shared clients carries the number it was sent under, and an answer, a refresh
+   * or a repeat that belongs to an earlier session is dropped: it never stores tokens or a user,
+   * and is never repeated with another session's token.
+   */
+  private _session = 0;
   // The session keys are written through: the running client keeps working with what it was
   // given even when the secure storage refuses the write.
   private readonly _memory = new Map<string, Remembered>();
@@ -84,6 +89,7 @@ export class RemoteAuthRepository implements AuthRepository {
     try {
       const { data } = await this._client.post<unknown>('/auth/google', body);
       const { user, accessToken, refreshToken } = readSignInAnswer(data);
+      this._beginSession();
       await this._safeWrite(AUTH_USER_KEY, JSON.stringify(user.toJson()));
       await this._safeWrite(ACCESS_TOKEN_KEY, accessToken);
       await this._safeWrite(REFRESH_TOKEN_KEY, refreshToken);
@@ -101,17 +107,17 @@ export class RemoteAuthRepository implements AuthRepository {
     const token = await this._safeRead(ACCESS_TOKEN_KEY);
     if (!token) return null;
     const cached = await this.getCachedUser();
-    const signOuts = this._signOuts;
+    const session = this._session;
     try {
       const response = await this._client.get<unknown>(CURRENT_USER_PATH);
-      if (this._signOuts !== signOuts) return null;
+      if (this._session !== session) return null;
       if (response.status !== 200 || !hasBody(response.data)) return cached;
       const user = User.fromJson(response.data);
       await this.saveUser(user);
       return user;
     } catch (error) {
-      if (this._signOuts !== signOuts) return null;
-      if (error instanceof HttpError && error.status === 401) return this._retryCurrentUser(signOuts);
+      if (this._session !== session) return null;
+      if (error instanceof HttpError && error.status === 401) return this._retryCurrentUser(session);
       // Offline or a server fault: the session survives on the cached user.
       log.warn('loading the current user failed:', describeError(error));
       return cached;
@@ -138,7 +144,7 @@ export class RemoteAuthRepository implements AuthRepository {
   }
 
   async logout(): Promise<void> {
-    this._signOuts += 1;
+    this._beginSession();
     const refreshToken = await this._safeRead(REFRESH_TOKEN_KEY);
     if (refreshToken) {
       try {
@@ -157,24 +163,27 @@ export class RemoteAuthRepository implements AuthRepository {
     return this._refreshTokens();
   }
 
-  /** Single flight: every caller during a refresh gets that refresh's result. */
+  /**
+   * Single flight: every caller during a refresh gets that refresh's result. A refresh of an
+   * earlier session is not joined (a new session forgets it) and stores nothing.
+   */
   private _refreshTokens(): Promise<boolean> {
     if (this._refreshInFlight) return this._refreshInFlight;
-    const flight = this._runRefresh().finally(() => {
+    const flight = this._runRefresh(this._session).finally(() => {
       if (this._refreshInFlight === flight) this._refreshInFlight = null;
     });
     this._refreshInFlight = flight;
     return flight;
   }
 
-  private async _runRefresh(): Promise<boolean> {
+  private async _runRefresh(session: number): Promise<boolean> {
     const locks = this._locks;
-    if (!locks) return this._postRefresh();
+    if (!locks) return this._postRefresh(session);
     const held = await this._safeRead(REFRESH_TOKEN_KEY);
     try {
       return await locks.request(
         REFRESH_LOCK_NAME,
-        async () => (await this._adoptSessionOfOtherContext(held)) || this._postRefresh(),
+        async () => (await this._adoptSessionOfOtherContext(held, session)) || this._postRefresh(session),
       );
     } catch (error) {
       log.warn('token refresh lock failed:', describeError(error));
@@ -187,20 +196,22 @@ export class RemoteAuthRepository implements AuthRepository {
    * stored refresh token is no longer the one held before, and the stored pair is taken over
    * instead of refreshing again (a rotated refresh token would be refused).
    */
-  private async _adoptSessionOfOtherContext(held: string | null): Promise<boolean> {
+  private async _adoptSessionOfOtherContext(held: string | null, session: number): Promise<boolean> {
+    if (session !== this._session) return false;
     const mine = this._memory.get(REFRESH_TOKEN_KEY);
     // A pair that only this process holds is newer than whatever the storage has.
     if (mine && !mine.stored) return false;
     const storedRefresh = await this._readStorage(REFRESH_TOKEN_KEY);
     if (!storedRefresh || storedRefresh === held) return false;
     const storedAccess = await this._readStorage(ACCESS_TOKEN_KEY);
-    if (!storedAccess) return false;
+    if (!storedAccess || session !== this._session) return false;
     this._memory.set(ACCESS_TOKEN_KEY, { value: storedAccess, stored: true });
     this._memory.set(REFRESH_TOKEN_KEY, { value: storedRefresh, stored: true });
     return true;
   }
 
-  private async _postRefresh(): Promise<boolean> {
+  private async _postRefresh(session: number): Promise<boolean> {
+    if (session !== this._session) return false;
     const refreshToken = await this._safeRead(REFRESH_TOKEN_KEY);
     if (!refreshToken) return false;
     let deviceId = '';
@@ -222,6 +233,11 @@ export class RemoteAuthRepository implements AuthRepository {
         log.warn(`token refresh refused with status ${response.status}`);
         return false;
       }
+      if (session !== this._session) {
+        // Signed out (or in anew) meanwhile: these tokens would bring the ended session back.
+        log.info('token refresh answered after its session ended; its tokens are dropped');
+        return false;
+      }
       await this._safeWrite(ACCESS_TOKEN_KEY, pair.accessToken);
       await this._safeWrite(REFRESH_TOKEN_KEY, pair.refreshToken);
       return true;
@@ -231,11 +247,11 @@ export class RemoteAuthRepository implements AuthRepository {
     }
   }
 
-  private async _retryCurrentUser(signOuts: number): Promise<User | null> {
+  private async _retryCurrentUser(session: number): Promise<User | null> {
     try {
       if (await this._refreshTokens()) {
         const response = await this._client.get<unknown>(CURRENT_USER_PATH);
-        if (this._signOuts !== signOuts) return null;
+        if (this._session !== session) return null;
         if (response.status === 200 && isJsonObject(response.data)) {
           const user = User.fromJson(response.data);
           await this.saveUser(user);
@@ -245,12 +261,23 @@ export class RemoteAuthRepository implements AuthRepository {
     } catch (error) {
       log.warn('loading the current user after a refresh failed:', describeError(error));
     }
-    if (this._signOuts === signOuts) await this.logout();
+    if (this._session === session) await this.logout();
     return null;
   }
 
+  private _beginSession(): void {
+    this._session += 1;
+    this._refreshInFlight = null;
+  }
+
   private async _authorize(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    config.sessionNumber ??= this._session;
     if (!isOwnServerRequest(config)) return config;
+    if (config.sessionNumber !== this._session) {
+      // A repeat of an earlier session never carries the token of the current one.
+      config.headers.delete('Authorization');
+      return config;
+    }
     const token = await this._safeRead(ACCESS_TOKEN_KEY);
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
     // Signed out in this run: a token the storage failed to delete is not sent any more.
@@ -269,11 +296,15 @@ export class RemoteAuthRepository implements AuthRepository {
     // A 401 from anywhere but the own server says nothing about this session.
     const path = apiPathOf(resolveRequestUrl(config.baseURL, config.url), AppConfig.apiBaseUrl);
     if (path === null || !isRefreshable(path)) throw failure;
+    // Sent under a session that has ended: its refusal says nothing about the current one.
+    const session = config.sessionNumber ?? this._session;
+    if (session !== this._session) throw failure;
 
     // A request that went out with an older token than the current one was refused before a
     // refresh finished: it repeats with the new token instead of refreshing again.
     const current = await this._safeRead(ACCESS_TOKEN_KEY);
     const refreshed = (current !== null && current !== '' && bearerOf(config) !== current) || (await this._refreshTokens());
+    if (session !== this._session) throw failure;
 
     if (refreshed) {
       const token = await this._safeRead(ACCESS_TOKEN_KEY);
@@ -289,6 +320,7 @@ export class RemoteAuthRepository implements AuthRepository {
           // Kept so that the repeat's answer has the form the caller asked for.
           responseType: config.responseType,
           isSessionRepeat: true,
+          sessionNumber: session,
         });
       } catch (repeatFailure) {
         log.warn('repeat after a token refresh failed:', describeError(repeatFailure));
@@ -297,6 +329,7 @@ export class RemoteAuthRepository implements AuthRepository {
     }
 
     if (path === CURRENT_USER_PATH) {
+      this._beginSession();
       await this._safeDelete(ACCESS_TOKEN_KEY);
       await this._safeDelete(REFRESH_TOKEN_KEY);
       await this._safeDelete(AUTH_USER_KEY);
