@@ -5,34 +5,34 @@ import { AppConfig } from '../../../core/config/appConfig';
 import { ProviderContainer } from '../../../core/state';
 import { AppException } from '../../../core/utils/appException';
 import { captureLogs, type LogCapture } from '../../../core/utils/log';
-import { httpClientProvider } from '../../../core/network/httpClient';
-import { offlineSyncServiceProvider } from '../../chat/data/offlineSyncServiceProvider';
 import { webSocketServiceProvider } from '../../chat/data/webSocketServiceProvider';
-import { installChatStatePorts } from '../../chat/presentation/chatStatePorts';
-import { messageControllerProvider } from '../../chat/presentation/messageController';
-import {
-  FakeChatRepository,
-  FakeChatStore,
-  FakeMediaCache,
-  FakeNotifications,
-  FakeSettings,
-  FakeSocket,
-} from '../../chat/presentation/testing/fakeChatState';
-import { profileNotifierProvider } from '../../profile/presentation/profileNotifier';
-import { userRepositoryProvider } from '../../user/data/remoteUserRepository';
+import { httpClientProvider } from '../../../core/network/httpClient';
 import { activeConversationIdProvider } from '../../chat/presentation/activeConversation';
-import { blockedUserIdsProvider, lastSeenPrivacyProvider, readReceiptsProvider } from '../../profile/presentation/settingsProviders';
+import { profileNotifierProvider } from '../../profile/presentation/profileNotifier';
+import { lastSeenPrivacyProvider, readReceiptsProvider } from '../../profile/presentation/settingsProviders';
 import { User } from '../../user/domain/user';
 import { authRepositoryProvider } from '../data/remoteAuthRepository';
 import { AuthState, type AuthStatus } from '../domain/authState';
 import { authNotifierProvider, type AuthNotifier } from './authNotifierProvider';
 import { installSessionServices } from './sessionServices';
-import { registerSessionBound, type SessionBoundName } from './sessionTeardown';
+import { installSessionTeardown, type SessionBoundProvider } from './sessionTeardown';
 import { RecordingSessionServices } from './testing/recordingSessionServices';
 
 const ann = new User({ id: 'u1', email: 'ann@example.org', username: 'ann', displayName: 'Ann', lastSeenPrivacy: 'nobody' });
 
-const EVERY_SESSION_BOUND: readonly SessionBoundName[] = [
+const SIGN_OUT_TEARDOWN = [
+  'webSocketService',
+  'conversationController',
+  'callHistory',
+  'callController',
+  'messageControllers',
+  'offlineSyncService',
+  'blockedUserIds',
+  'profile',
+  'userRepository',
+  'httpClient',
+];
+const DEMO_TEARDOWN = [
   'webSocketService',
   'chatRepository',
   'conversationController',
@@ -43,10 +43,6 @@ const EVERY_SESSION_BOUND: readonly SessionBoundName[] = [
   'storyController',
   'messageControllers',
   'userRepository',
-  'offlineSyncService',
-  'blockedUserIds',
-  'profile',
-  'httpClient',
 ];
 
 const backend = testBackendForFile();
@@ -55,7 +51,6 @@ let container: ProviderContainer;
 let services: RecordingSessionServices;
 let journal: string[];
 let logs: LogCapture;
-let unregister: (() => void)[];
 
 beforeEach(() => {
   fakes = installFakePlatform();
@@ -65,11 +60,9 @@ beforeEach(() => {
   journal = services.journal;
   installSessionServices(container, services);
   logs = captureLogs();
-  unregister = [];
 });
 afterEach(() => {
   container.dispose();
-  for (const stop of unregister) stop();
   logs.restore();
   AppConfig.configure({});
 });
@@ -99,16 +92,16 @@ async function restored(status: AuthStatus): Promise<AuthState> {
   return container.read(authNotifierProvider);
 }
 
-/** Session-bound providers stand in for by journal entries; `failing` ones also throw. */
-function journalInvalidations(failing: readonly SessionBoundName[] = []): void {
-  for (const name of EVERY_SESSION_BOUND) {
-    unregister.push(
-      registerSessionBound(name, () => {
-        journal.push(`invalidate:${name}`);
-        if (failing.includes(name)) throw new Error(`${name} would not go`);
-      }),
-    );
-  }
+/** Session-bound providers stood in for by journal entries; `failing` ones also throw. */
+function journalInvalidations(failing: readonly string[] = []): void {
+  const journaled = (name: string): SessionBoundProvider => ({
+    name,
+    invalidate: () => {
+      journal.push(`invalidate:${name}`);
+      if (failing.includes(name)) throw new Error(`${name} would not go`);
+    },
+  });
+  installSessionTeardown(container, { signOut: SIGN_OUT_TEARDOWN.map(journaled), demoSwitch: DEMO_TEARDOWN.map(journaled) });
 }
 
 function deferred<T>() {
@@ -331,9 +324,9 @@ describe('sign-out', () => {
       'google.signOut',
       'select:null',
       'store.bind:null',
-      // The socket provider follows the status change and disconnects its old socket itself.
-      'socket.disconnect',
       'state:unauthenticated',
+      // The socket provider follows the new status and disconnects its old socket itself.
+      'socket.disconnect',
       'invalidate:webSocketService',
       'invalidate:conversationController',
       'invalidate:callHistory',
@@ -348,43 +341,6 @@ describe('sign-out', () => {
     expect(backend.requestsTo('POST', '/api/auth/logout')[0]?.body).toEqual({ refreshToken: 'ref-1' });
     expect(['auth_user', 'access_token', 'refresh_token'].filter((key) => fakes.secureStorage.values.has(key))).toEqual([]);
     expect(container.read(authNotifierProvider)).toMatchObject({ status: 'unauthenticated', user: null, isLoading: false });
-  });
-
-  it('disposes the real session-bound providers, the open message list included, but keeps the session repository', async () => {
-    backend.on('POST', '/api/auth/logout', { json: {} });
-    installChatStatePorts(container, {
-      chatRepository: () => new FakeChatRepository(),
-      socket: () => new FakeSocket(),
-      store: () => new FakeChatStore(),
-      media: () => new FakeMediaCache(),
-      lifecycle: () => fakes.lifecycle,
-      notifications: new FakeNotifications(),
-      settings: new FakeSettings(),
-    });
-    container.read(activeConversationIdProvider.notifier).select('c1');
-    const list = messageControllerProvider('c1');
-    container.listen(list, () => {});
-    const before = {
-      http: container.read(httpClientProvider),
-      users: container.read(userRepositoryProvider),
-      session: container.read(authRepositoryProvider),
-      outbox: container.read(offlineSyncServiceProvider),
-      socket: container.read(webSocketServiceProvider),
-      list: container.read(list.notifier),
-      profile: container.read(profileNotifierProvider.notifier),
-      blocked: container.read(blockedUserIdsProvider.notifier),
-    };
-
-    await notifier().logout();
-
-    expect(container.read(httpClientProvider)).not.toBe(before.http);
-    expect(container.read(userRepositoryProvider)).not.toBe(before.users);
-    expect(container.read(offlineSyncServiceProvider)).not.toBe(before.outbox);
-    expect(container.read(webSocketServiceProvider)).not.toBe(before.socket);
-    expect([before.list.disposed, before.profile.disposed, before.blocked.disposed]).toEqual([true, true, true]);
-    expect(container.read(list.notifier).state).toEqual([]);
-    expect(container.read(authRepositoryProvider)).toBe(before.session);
-    expect(container.read(authRepositoryProvider).onSessionExpired).not.toBeNull();
   });
 
   it('keeps the session and shows why when the server sign-out itself fails', async () => {
@@ -422,8 +378,7 @@ describe('demo mode', () => {
     notifier().enterDemoMode();
     notifier().enterDemoMode();
     const teardown = [...DEMO_INVALIDATIONS, 'media.bind:null:null', 'store.bind:null'];
-    // Message lists rebuilt under the old status during the teardown go once more.
-    const entered = ['crash.demo:true', 'state:demo', 'invalidate:messageControllers'];
+    const entered = ['crash.demo:true', 'state:demo'];
     expect(journal).toEqual([...teardown, ...entered, ...teardown, ...entered]);
     expect(container.read(authNotifierProvider).user?.id).toBe('demo_user_id');
     expect(container.read(readReceiptsProvider)).toBe(true);
@@ -442,7 +397,6 @@ describe('demo mode', () => {
       ...DEMO_INVALIDATIONS,
       'media.bind:null:null',
       'store.bind:null',
-      'invalidate:messageControllers',
     ]);
     expect(container.read(authNotifierProvider)).toMatchObject({ status: 'unauthenticated', user: null, errorMessage: null });
     expect(container.read(lastSeenPrivacyProvider)).toBe('nobody');
@@ -520,6 +474,61 @@ describe('changes of the signed-in user', () => {
     await notifier().updateUser(ann);
     expect(container.read(authNotifierProvider).user).toBeNull();
     expect(fakes.secureStorage.values.has('auth_user')).toBe(false);
+  });
+});
+
+describe('late answers and refusals', () => {
+  beforeEach(async () => {
+    notifier();
+    await restored('unauthenticated');
+    storeSession(ann);
+    notifier().setState(AuthState.authenticated(ann));
+    backend.on('POST', '/api/auth/logout', { json: {} });
+  });
+
+  // Each answer is held until the sign-out has removed the stored session and is detaching the
+  // store, while the status still reads authenticated.
+  it.each([
+    ['updateProfile', (n: AuthNotifier) => n.updateProfile({ displayName: 'Late' }), 'POST', '/api/users/update-profile'],
+    ['updateUsername', (n: AuthNotifier) => n.updateUsername('late', true), 'POST', '/api/users/update-username'],
+    ['setDiscoverable', (n: AuthNotifier) => n.setDiscoverable(true), 'PATCH', '/api/users/profile'],
+    ['the profile', () => container.read(profileNotifierProvider.notifier).saveProfile({ displayName: 'Late', username: 'ann', about: '' }), 'PATCH', '/api/users/profile'],
+  ] as const)('%s answered during the sign-out never stores the user again', async (_name, run, method, path) => {
+    const answer = deferred<void>();
+    backend.on(method, path, async () => {
+      await answer.promise;
+      return { json: { ...ann.toJson(), displayName: 'Late', username: 'late', discoverable: true } };
+    });
+    const operation = run(notifier());
+    await vi.waitFor(() => expect(backend.requestsTo(method, path)).toHaveLength(1));
+    const detaching = deferred<void>();
+    services.bindGate = detaching.promise;
+    journal.length = 0;
+    const signingOut = notifier().logout();
+    await vi.waitFor(() => expect(journal).toContain('store.bind:null'));
+
+    answer.resolve();
+    await operation;
+    detaching.resolve();
+    await signingOut;
+
+    expect(fakes.secureStorage.values.has('auth_user')).toBe(false);
+    expect(container.read(authNotifierProvider)).toMatchObject({ status: 'unauthenticated', user: null });
+    // What the next start reads.
+    expect(await container.read(authRepositoryProvider).getCachedUser()).toBeNull();
+  });
+
+  it('ignores a refused session while in demo mode', async () => {
+    fakes.secureStorage.values.clear();
+    notifier().enterDemoMode();
+    backend.on('GET', '/api/users/me', { status: 401 });
+    container.read(authRepositoryProvider);
+
+    await expect(container.read(httpClientProvider).get('/users/me')).rejects.toMatchObject({ status: 401 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(container.read(authNotifierProvider).status).toBe('demo');
+    expect(journal).not.toContain('push.delete');
   });
 });
 

@@ -13,13 +13,9 @@ import type { User } from '../../user/domain/user';
 import { authRepositoryProvider } from '../data/remoteAuthRepository';
 import type { AuthRepository } from '../domain/authRepository';
 import { AuthState, DEMO_USER } from '../domain/authState';
+import { sessionProvider, type SessionSelector } from './session';
 import { googleSignInProvider, sessionServicesProvider, type SessionServices } from './sessionServices';
-import {
-  DEMO_TEARDOWN_INVALIDATIONS,
-  SIGN_OUT_INVALIDATIONS,
-  invalidateSessionBound,
-  type SessionBoundName,
-} from './sessionTeardown';
+import { sessionTeardownOf, type SessionBoundProvider } from './sessionTeardown';
 
 const log = createLogger('AuthNotifier');
 
@@ -33,19 +29,31 @@ export const GOOGLE_SIGN_IN_UNAVAILABLE = 'Google Sign-In service is not availab
  *
  * Each transition starts a new session number. Work begun for an older session (the start-up
  * refresh above all) finds the number changed and leaves the state alone, so a late answer can
- * never revive a session that has ended.
+ * never revive a session that has ended. Every published state also goes to `sessionProvider`,
+ * which the session-bound providers follow; a sign-out or demo switch ends the session there
+ * as it begins.
  */
 export class AuthNotifier extends Notifier<AuthState> {
   private _session = 0;
   private _repositoryWithHook: AuthRepository | null = null;
-  private readonly _onSessionExpired = (): Promise<void> => this.logout();
+  private readonly _onSessionExpired = (): Promise<void> => this._endExpiredSession();
 
   constructor(private readonly _ref: Ref) {
     super(AuthState.initial());
+    this._publishSession(this.state);
     this.onDispose(() => {
       const repository = this._repositoryWithHook;
       if (repository && repository.onSessionExpired === this._onSessionExpired) repository.onSessionExpired = null;
     });
+  }
+
+  override get state(): AuthState {
+    return super.state;
+  }
+
+  override set state(next: AuthState) {
+    super.state = next;
+    this._publishSession(next);
   }
 
   /** Starts the restore without waiting for it (in the next microtask, after the provider is built). */
@@ -98,25 +106,23 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   enterDemoMode(): void {
-    this._beginSession();
+    this._endSession();
     this._demoTeardown();
     this._hydrate(DEMO_USER);
     this._setCrashDemoMode(true);
     this.state = AuthState.demo();
-    this._dropListsRebuiltDuringTeardown();
   }
 
   exitDemoMode(): void {
-    this._beginSession();
+    this._endSession();
     this._setCrashDemoMode(false);
     this._demoTeardown();
     this.state = AuthState.unauthenticated();
-    this._dropListsRebuiltDuringTeardown();
   }
 
   /** Never fails. A failed server sign-out keeps the session and shows why. */
   async logout(): Promise<void> {
-    this._beginSession();
+    this._endSession();
     const userId = this.state.user?.id ?? null;
     this.state = this.state.copyWith({ isLoading: true });
 
@@ -129,7 +135,10 @@ export class AuthNotifier extends Notifier<AuthState> {
       await this._repository().logout();
     } catch (error) {
       log.error('server sign-out failed; the session is kept:', describeError(error));
-      if (!this.disposed) this.state = this.state.copyWith({ isLoading: false, errorMessage: shownText(error) });
+      if (this.disposed) return;
+      this.state = this.state.copyWith({ isLoading: false, errorMessage: shownText(error) });
+      // The socket is down already: what belongs to the session goes on, built anew.
+      this._isolated('renewing the session', () => this._selector().renewCurrent());
       return;
     }
     if (this.disposed) return;
@@ -146,13 +155,13 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (this.disposed) return;
     // The router leaves the account's pages before their notifiers go.
     this.state = AuthState.unauthenticated();
-    this._invalidateAll(SIGN_OUT_INVALIDATIONS);
+    this._invalidateAll(sessionTeardownOf(this._ref.container).signOut);
   }
 
   /** Publishes and stores a changed user; a failure to store it reaches the caller. */
   async updateUser(user: User): Promise<void> {
-    // A user handed in after the session ended would be restored at the next start.
-    if (!this.state.isAuthenticated) return;
+    // A user handed in once the session is ending would be restored at the next start.
+    if (!this.state.isAuthenticated || user.id !== this.state.user?.id || !this._isSessionLive()) return;
     this._hydrate(user);
     this.state = this.state.copyWith({ user });
     await this._repository().saveUser(user);
@@ -191,6 +200,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     const session = this._session;
     try {
       const answer = await this._ref.read(profileRepositoryProvider).updateProfile({ discoverable: value });
+      // Signed out meanwhile: stored now, the user would be restored at the next start.
+      if (!this._isStillSignedIn(session, user.id)) return;
       const changed = user.copyWith({ discoverable: answer.discoverable });
       await this._repository().saveUser(changed);
       if (this._isCurrent(session)) this.state = this.state.copyWith({ user: changed });
@@ -272,22 +283,22 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   // Demo mode.
 
-  /** Synchronous; every step runs whatever the one before did. */
+  /**
+   * Synchronous; every step runs whatever the one before did. What the screens rebuild at once
+   * while it runs is built for the ended session, so it stays empty until the new status is out.
+   */
   private _demoTeardown(): void {
     this._isolated('disconnecting the socket', () => this._disconnectSocket());
     this._isolated('clearing the open conversation', () => this._ref.read(activeConversationIdProvider.notifier).select(null));
-    this._invalidateAll(DEMO_TEARDOWN_INVALIDATIONS);
+    this._invalidateAll(sessionTeardownOf(this._ref.container).demoSwitch);
     this._isolated('detaching the media cache', () => this._services().media().setCurrentUser(null, { token: null }));
     void this._isolatedAsync('detaching the local store', () => this._services().localStore().setCurrentUser(null));
   }
 
-  /**
-   * A message list still on screen is rebuilt at once when the teardown disposes it, before the
-   * new status is out, and so under the old one; message lists do not follow the session
-   * themselves, so they are disposed once more for the new status.
-   */
-  private _dropListsRebuiltDuringTeardown(): void {
-    this._invalidateAll(['messageControllers']);
+  /** The server refused the session; in demo mode there is none to end. */
+  private async _endExpiredSession(): Promise<void> {
+    if (this.disposed || this.state.isDemo) return;
+    await this.logout();
   }
 
   private _setCrashDemoMode(value: boolean): void {
@@ -303,6 +314,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
       const merged = await change(user);
+      // Signed out meanwhile: stored now, the user would be restored at the next start.
+      if (!this._isStillSignedIn(session, user.id)) return;
       await this._repository().saveUser(merged);
       if (this._isCurrent(session)) this.state = this.state.copyWith({ isLoading: false, user: merged });
     } catch (error) {
@@ -317,6 +330,25 @@ export class AuthNotifier extends Notifier<AuthState> {
   private _beginSession(): number {
     this._session += 1;
     return this._session;
+  }
+
+  /** A sign-out or demo switch begins: nothing built for the current session acts any more. */
+  private _endSession(): void {
+    this._beginSession();
+    this._isolated('ending the session', () => this._selector().endCurrent());
+  }
+
+  private _isSessionLive(): boolean {
+    const selector = this._selector();
+    return selector.isLive(selector.state);
+  }
+
+  private _selector(): SessionSelector {
+    return this._ref.read(sessionProvider.notifier);
+  }
+
+  private _publishSession(state: AuthState): void {
+    if (this._ref.mounted) this._selector().follow(state.status, state.userId);
   }
 
   private _isCurrent(session: number): boolean {
@@ -349,13 +381,9 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (container.exists(webSocketServiceProvider)) container.read(webSocketServiceProvider).disconnect();
   }
 
-  private _invalidateAll(names: readonly SessionBoundName[]): void {
+  private _invalidateAll(providers: readonly SessionBoundProvider[]): void {
     const container = this._ref.container;
-    for (const name of names) {
-      this._isolated(`invalidating ${name}`, () => {
-        if (!invalidateSessionBound(container, name)) log.debug(`nothing to invalidate for ${name}`);
-      });
-    }
+    for (const bound of providers) this._isolated(`invalidating ${bound.name}`, () => bound.invalidate(container));
   }
 
   private _isolated(step: string, run: () => unknown): void {

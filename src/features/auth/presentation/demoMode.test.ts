@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../../test/support/fakePlatform';
+import { installSessionWiring } from '../../../app/sessionWiring';
 import { AppConfig } from '../../../core/config/appConfig';
 import { AsyncValue, ProviderContainer } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
@@ -39,6 +40,7 @@ beforeEach(async () => {
   // Nothing in demo mode may reach a server; a closed loopback port makes any attempt fail.
   AppConfig.configure({ serverUrl: 'http://127.0.0.1:9' });
   container = new ProviderContainer();
+  installSessionWiring(container);
   services = new RecordingSessionServices();
   installSessionServices(container, services);
   store = new FakeChatStore();

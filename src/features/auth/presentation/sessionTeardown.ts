@@ -1,124 +1,36 @@
-import { httpClientProvider } from '../../../core/network/httpClient';
 import type { Listenable, ProviderContainer } from '../../../core/state';
-import { chatRepositoryProvider } from '../../chat/data/chatRepositoryProvider';
-import { offlineSyncServiceProvider } from '../../chat/data/offlineSyncServiceProvider';
-import { webSocketServiceProvider } from '../../chat/data/webSocketServiceProvider';
-import { conversationControllerProvider } from '../../chat/presentation/conversationController';
-import { messageControllerProvider } from '../../chat/presentation/messageController';
-import { profileNotifierProvider } from '../../profile/presentation/profileNotifier';
-import { blockedUserIdsProvider } from '../../profile/presentation/settingsProviders';
-import { storyRepositoryProvider } from '../../stories/data/storyRepository';
-import { storyControllerProvider } from '../../stories/presentation/storyController';
-import { userRepositoryProvider } from '../../user/data/remoteUserRepository';
 
-/** The providers that belong to one session and are torn down when it ends or changes kind. */
-export type SessionBoundName =
-  | 'webSocketService'
-  | 'chatRepository'
-  | 'conversationController'
-  | 'callRepository'
-  | 'callHistory'
-  | 'callController'
-  | 'storyRepository'
-  | 'storyController'
-  | 'messageControllers'
-  | 'userRepository'
-  | 'offlineSyncService'
-  | 'blockedUserIds'
-  | 'profile'
-  | 'httpClient';
-
-/** Entering or leaving demo mode. */
-export const DEMO_TEARDOWN_INVALIDATIONS: readonly SessionBoundName[] = [
-  'webSocketService',
-  'chatRepository',
-  'conversationController',
-  'callRepository',
-  'callHistory',
-  'callController',
-  'storyRepository',
-  'storyController',
-  'messageControllers',
-  'userRepository',
-];
-
-/** After the status became `unauthenticated` at sign-out. */
-export const SIGN_OUT_INVALIDATIONS: readonly SessionBoundName[] = [
-  'webSocketService',
-  'conversationController',
-  'callHistory',
-  'callController',
-  'messageControllers',
-  'offlineSyncService',
-  'blockedUserIds',
-  'profile',
-  'userRepository',
-  'httpClient',
-];
-
-/** Tears one session-bound provider down in a container. */
-export type SessionInvalidation = (container: ProviderContainer) => void;
-
-const registered = new Map<SessionBoundName, SessionInvalidation>();
+/** One provider that belongs to a session, and how it is torn down. */
+export interface SessionBoundProvider {
+  /** For log lines. */
+  readonly name: string;
+  invalidate(container: ProviderContainer): void;
+}
 
 /**
- * Names how a session-bound provider this module cannot import is torn down (the call
- * repository, call history and call controller), or replaces a known one.
- * Returns the unregistration.
+ * What the session notifier invalidates, in order: after the status became `unauthenticated` at
+ * sign-out, and during the teardown of entering or leaving demo mode. The composition root
+ * registers it, so the session notifier imports none of the providers it tears down.
  */
-export function registerSessionBound(name: SessionBoundName, invalidation: SessionInvalidation): () => void {
-  registered.set(name, invalidation);
-  return () => {
-    if (registered.get(name) === invalidation) registered.delete(name);
-  };
+export interface SessionTeardown {
+  readonly signOut: readonly SessionBoundProvider[];
+  readonly demoSwitch: readonly SessionBoundProvider[];
 }
 
-/** Registers a plain provider, notifier provider or async notifier provider. */
-export function registerSessionBoundProvider(name: SessionBoundName, listenable: Listenable<unknown>): () => void {
-  return registerSessionBound(name, (container) => container.invalidate(listenable));
+/** A provider (plain, notifier or async notifier) torn down by invalidating it. */
+export function sessionBound(name: string, listenable: Listenable<unknown>): SessionBoundProvider {
+  return { name, invalidate: (container) => container.invalidate(listenable) };
 }
 
-/** Tears `name` down; false when nothing is known for it yet. */
-export function invalidateSessionBound(container: ProviderContainer, name: SessionBoundName): boolean {
-  const invalidation = registered.get(name);
-  if (invalidation) {
-    invalidation(container);
-    return true;
-  }
-  if (name === 'messageControllers') {
-    container.invalidateFamily(messageControllerProvider);
-    return true;
-  }
-  const listenable = knownProvider(name);
-  if (listenable === null) return false;
-  container.invalidate(listenable);
-  return true;
+const NOTHING_REGISTERED: SessionTeardown = { signOut: [], demoSwitch: [] };
+const installed = new WeakMap<ProviderContainer, SessionTeardown>();
+
+/** Gives `container` its teardown; call before the session is used. */
+export function installSessionTeardown(container: ProviderContainer, teardown: SessionTeardown): void {
+  installed.set(container, teardown);
 }
 
-// Looked up when used, never while the modules load (the session and these providers import each other).
-function knownProvider(name: SessionBoundName): Listenable<unknown> | null {
-  switch (name) {
-    case 'webSocketService':
-      return webSocketServiceProvider;
-    case 'chatRepository':
-      return chatRepositoryProvider;
-    case 'conversationController':
-      return conversationControllerProvider;
-    case 'storyRepository':
-      return storyRepositoryProvider;
-    case 'storyController':
-      return storyControllerProvider;
-    case 'userRepository':
-      return userRepositoryProvider;
-    case 'offlineSyncService':
-      return offlineSyncServiceProvider;
-    case 'blockedUserIds':
-      return blockedUserIdsProvider;
-    case 'profile':
-      return profileNotifierProvider;
-    case 'httpClient':
-      return httpClientProvider;
-    default:
-      return null;
-  }
+/** The teardown of `container`; nothing to invalidate when none was installed. */
+export function sessionTeardownOf(container: ProviderContainer): SessionTeardown {
+  return installed.get(container) ?? NOTHING_REGISTERED;
 }

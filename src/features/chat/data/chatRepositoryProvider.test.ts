@@ -54,11 +54,13 @@ describe('chatRepositoryProvider', () => {
     expect(backend.requests[0]?.headers.authorization).toBe('Bearer test-token');
   });
 
-  it('makes a new repository for every new session state, whatever changed in it', () => {
+  it('makes a new repository for every new status or user, and keeps it across a loading flag or an error text', () => {
     const seen = [container.read(chatRepositoryProvider)];
     setSession(AuthState.authenticated(ann));
     seen.push(container.read(chatRepositoryProvider));
-    setSession(container.read(authNotifierProvider).copyWith({ isLoading: true }));
+    setSession(container.read(authNotifierProvider).copyWith({ isLoading: true, errorMessage: 'failed' }));
+    expect(container.read(chatRepositoryProvider)).toBe(seen[1]);
+    setSession(AuthState.authenticated(new User({ id: 'u2', email: 'bo@example.org' })));
     seen.push(container.read(chatRepositoryProvider));
     setSession(AuthState.unauthenticated({ error: 'signed out' }));
     seen.push(container.read(chatRepositoryProvider));
@@ -73,7 +75,7 @@ describe('chatRepositoryProvider', () => {
     expect(container.read(chatRepositoryProvider)).toBe(first);
   });
 
-  it('gives demo mode a fresh demo back end per session state and disposes the old one', () => {
+  it('gives demo mode a fresh demo back end whenever it is torn down, and disposes the old one', () => {
     const made: DemoStandIn[] = [];
     demoChatRepositoryFactory.create = () => {
       const demo = new DemoStandIn();
@@ -82,7 +84,8 @@ describe('chatRepositoryProvider', () => {
     };
     setSession(AuthState.demo());
     expect(container.read(chatRepositoryProvider)).toBe(made[0]);
-    setSession(AuthState.demo());
+    // As a second demo entry's teardown does.
+    container.invalidate(chatRepositoryProvider);
     expect(container.read(chatRepositoryProvider)).toBe(made[1]);
     expect(made.map((d) => d.disposeCount)).toEqual([1, 0]);
     setSession(AuthState.unauthenticated());

@@ -1,12 +1,12 @@
 import { provider, type Ref } from '../../../core/state';
 import { httpClientProvider } from '../../../core/network/httpClient';
-import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
+import { sessionProvider } from '../../auth/presentation/session';
 import { blockedIdCacheProvider } from './blockedIdCache';
 import { createDemoChatRepository } from './demo/demoBackEnd';
 import type { ChatRepository } from './chatRepository';
 import { RemoteChatRepository } from './remoteChatRepository';
 
-/** Demo mode's in-memory chat back end; disposed whenever the session state changes. */
+/** Demo mode's in-memory chat back end; disposed whenever the session changes. */
 export interface DisposableChatRepository extends ChatRepository {
   dispose(): void;
 }
@@ -19,13 +19,13 @@ export const demoChatRepositoryFactory: { create: DemoChatRepositoryFactory | nu
 };
 
 /**
- * The chat repository of the current session: rebuilt on every new session state, so a new
+ * The chat repository of the current session: rebuilt for every new status or user, so a new
  * session never talks through an older session's client.
  */
 export const chatRepositoryProvider = provider<ChatRepository>(
   (ref) => {
-    const auth = ref.watch(authNotifierProvider);
-    if (auth.status === 'demo') {
+    const session = ref.watch(sessionProvider);
+    if (session.isDemo) {
       const create = demoChatRepositoryFactory.create;
       // Demo mode never reaches the server, so there is no falling back to the remote one.
       if (create === null) throw new Error('chatRepositoryProvider: demo mode has no chat back end installed');

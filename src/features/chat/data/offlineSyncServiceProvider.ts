@@ -2,7 +2,7 @@ import { httpClientProvider } from '../../../core/network/httpClient';
 import { LocalDatabaseService } from '../../../core/services/localDatabase/localDatabaseService';
 import { provider } from '../../../core/state';
 import { createLogger, describeError } from '../../../core/utils/log';
-import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
+import { sessionProvider } from '../../auth/presentation/session';
 import { messageControllerProvider } from '../presentation/messageController';
 import { OfflineSyncService } from './offlineSyncService';
 import type { WebSocketService } from './webSocketService';
@@ -18,10 +18,11 @@ export const offlineSyncServiceProvider = provider(
   (ref) => {
     const service = new OfflineSyncService({
       store: LocalDatabaseService.instance,
-      // Never in demo mode or without a signed-in account.
+      // Never in demo mode, without a signed-in account, or once a sign-out has begun.
       currentUserId: () => {
-        const auth = ref.read(authNotifierProvider);
-        return auth.status === 'authenticated' && auth.userId !== '' ? auth.userId : null;
+        const selector = ref.read(sessionProvider.notifier);
+        const session = selector.state;
+        return session.isAuthenticated && session.hasUser && selector.isLive(session) ? session.userId : null;
       },
       httpClient: () => ref.read(httpClientProvider),
       notifyStatus: (conversationId, messageId, status) => {

@@ -3,8 +3,7 @@ import { NotificationService } from '../../../core/services/notifications/notifi
 import { Notifier, notifierProvider, provider, type Ref } from '../../../core/state';
 import { platform } from '../../../platform/platformServices';
 import { authRepositoryProvider } from '../../auth/data/remoteAuthRepository';
-import type { AuthState } from '../../auth/domain/authState';
-import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
+import { sessionProvider, type Session } from '../../auth/presentation/session';
 import { createDemoWebSocketService } from './demo/demoBackEnd';
 import { RemoteWebSocketService, type SocketNotificationHooks } from './remoteWebSocketService';
 import type { WebSocketConstructor } from './socketChannel';
@@ -25,9 +24,9 @@ export const webSocketConstructor: { current: () => WebSocketConstructor } = {
 /** The only parts of the session the socket follows. */
 export type SocketSessionMode = 'demo' | 'authenticated' | 'other';
 
-export function socketSessionModeOf(auth: AuthState): SocketSessionMode {
-  if (auth.status === 'demo') return 'demo';
-  return auth.status === 'authenticated' ? 'authenticated' : 'other';
+export function socketSessionModeOf(session: Session): SocketSessionMode {
+  if (session.isDemo) return 'demo';
+  return session.isAuthenticated ? 'authenticated' : 'other';
 }
 
 class SocketSessionModeNotifier extends Notifier<SocketSessionMode> {
@@ -36,11 +35,11 @@ class SocketSessionModeNotifier extends Notifier<SocketSessionMode> {
   }
 }
 
-// A change of user, error text or loading flag keeps the mode, so the socket is not rebuilt for it.
+// A change of user keeps the mode, so the socket is not rebuilt for it.
 const socketSessionModeProvider = notifierProvider(
   (ref) => {
-    const notifier = new SocketSessionModeNotifier(socketSessionModeOf(ref.read(authNotifierProvider)));
-    ref.listen(authNotifierProvider, (auth) => notifier.update(socketSessionModeOf(auth)));
+    const notifier = new SocketSessionModeNotifier(socketSessionModeOf(ref.read(sessionProvider)));
+    ref.listen(sessionProvider, (session) => notifier.update(socketSessionModeOf(session)));
     return notifier;
   },
   { name: 'socketSessionMode' },

@@ -165,7 +165,8 @@ describe('ConversationController', () => {
       chat.repository.conversations = () => next.promise;
       chat.store.prewarmedConversations = null;
       chat.store.cachedConversations = [];
-      chat.signIn(makeUser(ME).copyWith({ displayName: 'Renamed' }));
+      chat.store.currentUserId = 'u2';
+      chat.signIn(makeUser('u2'));
       expect(state()).toMatchObject({ status: 'loading' });
       expect(ids(list())).toEqual(['c1', 'c2', 'c3']);
       await settle();
@@ -174,12 +175,12 @@ describe('ConversationController', () => {
       next.resolve([makeConversation({ id: 'after' })]);
       await settle();
       expect(ids(list())).toEqual(['after']);
-      expect(chat.socket.connects).toEqual([ME, ME]);
+      expect(chat.socket.connects).toEqual([ME, 'u2']);
 
       chat.signOut();
       await settle();
       expect(list()).toEqual([]);
-      expect(chat.socket.connects).toEqual([ME, ME]);
+      expect(chat.socket.connects).toEqual([ME, 'u2']);
       expect(chat.socket.stream.listenerCount).toBe(0);
       expect(chat.lifecycle.listenerCount).toBe(0);
     });

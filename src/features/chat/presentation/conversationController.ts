@@ -1,12 +1,13 @@
 import { AsyncNotifier, AsyncValue, notifierProvider, type Ref } from '../../../core/state';
 import { createLogger, describeError } from '../../../core/utils/log';
-import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
+import { sessionProvider, type Session, type SessionSelector } from '../../auth/presentation/session';
 import type { Conversation } from '../domain/conversation';
 import { activeConversationIdProvider } from './activeConversation';
 import { chatStatePortsProvider, type ChatStatePorts, type ChatStore } from './chatStatePorts';
 import { applyConversationEvent, type ConversationEventContext } from './conversationLiveEvents';
 import { goneFromServer, matchesConversation, mergeReloadedConversations } from './conversationListRules';
 import { messageControllerProvider, type MessageController } from './messageController';
+import { SessionStore } from './sessionStore';
 
 const log = createLogger('ConversationController');
 
@@ -21,16 +22,23 @@ export interface StartNewConversationOptions {
 /**
  * The account's conversations, newest first: the cache at once, the server in the background,
  * and every account-wide live event. It also opens the socket for the account. A new session
- * state runs the build again while the previous list stays on show.
+ * (status or user) runs the build again while the previous list stays on show. Once a sign-out
+ * or demo switch has begun, what was built for the ending session connects, registers and
+ * caches nothing more.
  */
 export class ConversationController extends AsyncNotifier<readonly Conversation[]> {
   private readonly _ports: ChatStatePorts;
+  private readonly _selector: SessionSelector;
   private _unsubscribe: (() => void) | null = null;
   private _stopLifecycle: (() => void) | null = null;
+  /** The store as the session of the latest build may use it. */
+  private _store: ChatStore;
 
   constructor(private readonly _ref: Ref) {
     super();
     this._ports = _ref.read(chatStatePortsProvider);
+    this._selector = _ref.read(sessionProvider.notifier);
+    this._store = this._storeFor(this._selector.state);
     this.onDispose(() => this._releaseBuild());
   }
 
@@ -40,18 +48,18 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
     // session's socket and repository are the new ones.
     await Promise.resolve();
     if (this.disposed) return [];
-    const auth = this._ref.read(authNotifierProvider);
-    const user = auth.user;
-    if (user === null || (auth.status !== 'authenticated' && auth.status !== 'demo')) return [];
-    const userId = user.id;
-    const isDemo = auth.status === 'demo';
+    const session = this._selector.state;
+    this._store = this._storeFor(session);
+    if (!session.hasUser || !this._selector.isLive(session)) return [];
+    const userId = session.userId;
+    const isDemo = session.isDemo;
 
     this._stopLifecycle = this._ports.lifecycle().listen((state) => {
       if (state === 'resumed') void this._reloadQuietly();
     });
     const socket = this._ports.socket();
     socket.connect(userId).catch((error: unknown) => log.debug('connect failed:', describeError(error)));
-    if (!isDemo) this._startTokenSync();
+    if (!isDemo) this._startTokenSync(session);
     const context = this._eventContext(userId, isDemo);
     this._unsubscribe = socket.stream.listen((event) => {
       if (!this.disposed) applyConversationEvent(context, event);
@@ -71,12 +79,12 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
       }
     }
     if (cached.length > 0) {
-      if (!this.disposed && this._sessionUserId() === userId) void this._reloadQuietly();
+      if (!this.disposed && this._selector.isLive(session)) void this._reloadQuietly();
       return cached;
     }
     try {
       const fromServer = await withTimeout(repository.getConversations(userId), CONVERSATIONS_TIMEOUT_MS, () => []);
-      if (this.disposed || this._sessionUserId() !== userId) return [];
+      if (this.disposed || !this._selector.isLive(session)) return [];
       await store.saveConversations(fromServer);
       return fromServer;
     } catch (error) {
@@ -129,7 +137,7 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
   }
 
   async startNewConversation(targetUserId: string, { via = null }: StartNewConversationOptions = {}): Promise<Conversation> {
-    const userId = this._sessionUserId();
+    const userId = this._selector.state.userId;
     if (userId === '') throw new Error('User not authenticated');
     const conversation = await this._ports
       .chatRepository()
@@ -145,11 +153,10 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
   }
 
   private async _reloadQuietly(): Promise<void> {
-    const auth = this._ref.read(authNotifierProvider);
-    const user = auth.user;
-    if (user === null || this.disposed) return;
-    const userId = user.id;
-    const isDemo = auth.status === 'demo';
+    const session = this._selector.state;
+    if (!session.hasUser || this.disposed || !this._selector.isLive(session)) return;
+    const userId = session.userId;
+    const isDemo = session.isDemo;
     try {
       const fromServer = await withTimeout(this._ports.chatRepository().getConversations(userId), CONVERSATIONS_TIMEOUT_MS, () => {
         throw new Error(`no answer within ${CONVERSATIONS_TIMEOUT_MS} ms`);
@@ -160,7 +167,8 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
         () => undefined,
         () => undefined,
       );
-      if (this.disposed || this._sessionUserId() !== userId) return;
+      // Another account, signed out, or a sign-out under way: the answer is dropped.
+      if (this.disposed || !this._selector.isLive(session)) return;
       const shown = this._currentList();
       const merged = mergeReloadedConversations(shown, fromServer, this._openKeyInFront());
       this.state = AsyncValue.data(merged);
@@ -218,12 +226,14 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
       .catch((error: unknown) => log.debug('removeConversation failed:', describeError(error)));
   }
 
-  /** Looked up on each use; the store applies its operations in the order they are called. */
-  private get _store(): ChatStore {
-    return this._ports.store();
+  /** The store is looked up on each use; it applies its operations in the order they are called. */
+  private _storeFor(session: Session): ChatStore {
+    return new SessionStore(() => this._ports.store(), session, this._selector);
   }
 
-  private _startTokenSync(): void {
+  private _startTokenSync(session: Session): void {
+    // The session may have begun to end while the build waited its turn.
+    if (!this._selector.isLive(session)) return;
     try {
       this._ports.notifications.syncFCMToken().catch((error: unknown) => log.debug('push token sync failed:', describeError(error)));
     } catch (error) {
@@ -250,10 +260,6 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
     const provider = messageControllerProvider(conversationId);
     const container = this._ref.container;
     return container.exists(provider) ? container.read(provider.notifier) : null;
-  }
-
-  private _sessionUserId(): string {
-    return this._ref.read(authNotifierProvider).user?.id ?? '';
   }
 
   private _releaseBuild(): void {
@@ -305,8 +311,8 @@ function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => T): Promi
 export const conversationControllerProvider = notifierProvider<ConversationController, AsyncValue<readonly Conversation[]>>(
   (ref) => {
     const controller = new ConversationController(ref);
-    // Every new session state runs the build again; the list on show stays until it is done.
-    ref.listen(authNotifierProvider, () => void controller.refresh());
+    // Every new session runs the build again; the list on show stays until it is done.
+    ref.listen(sessionProvider, () => void controller.refresh());
     return controller;
   },
   { name: 'conversationController' },

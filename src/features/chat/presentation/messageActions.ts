@@ -2,7 +2,7 @@ import { DateTime } from '../../../core/utils/dateTime';
 import { HttpError } from '../../../core/utils/httpError';
 import { hasValue, textForm, wholeNumberOrParsed } from '../../../core/utils/json';
 import { createLogger, describeError } from '../../../core/utils/log';
-import type { AuthState } from '../../auth/domain/authState';
+import type { Session } from '../../auth/presentation/session';
 import type { DeleteType } from '../data/chatRepository';
 import { Message } from '../domain/message';
 import type { ChatStatePorts, ChatStore } from './chatStatePorts';
@@ -43,7 +43,8 @@ export interface MessageListHandle {
   list(): readonly Message[];
   publish(messages: readonly Message[]): void;
   isDisposed(): boolean;
-  session(): AuthState;
+  /** The list's session while it is live and has a user, else null: nothing is sent or stored then. */
+  session(): Session | null;
   /** Keeps the list alive until the returned release is called. */
   holdAlive(): () => void;
 }
@@ -87,8 +88,8 @@ export class MessageActions {
     { caption = null, isViewOnce = false }: AttachmentMessageOptions = {},
   ): Promise<void> {
     if (this._list.isDisposed()) return;
-    const user = this._list.session().user;
-    if (user === null) return;
+    const userId = this._list.session()?.userId;
+    if (userId === undefined) return;
     // Held for the upload too, so that leaving the screen does not drop an uploaded file.
     const release = this._list.holdAlive();
     try {
@@ -109,7 +110,7 @@ export class MessageActions {
       const failed = new Message({
         id: this._generateMsgUuid(),
         conversationId: this._list.conversationId,
-        senderId: user.id,
+        senderId: userId,
         text: caption ?? '',
         timestamp: DateTime.now().toUtc(),
         isSentByMe: true,
@@ -127,7 +128,7 @@ export class MessageActions {
       if (!lacksRequiredFile(messageType, null)) {
         await this._quietly(
           'queueOutgoingMessage',
-          store.queueOutgoingMessage(failed.id, this._list.conversationId, user.id, failed.text, messageType, fileName, bytes.length, isViewOnce, null),
+          store.queueOutgoingMessage(failed.id, this._list.conversationId, userId, failed.text, messageType, fileName, bytes.length, isViewOnce, null),
         );
       }
     } finally {
@@ -164,8 +165,8 @@ export class MessageActions {
    * its send succeeds. A refusal other than 400 or 404 restores the list and is rethrown.
    */
   async deleteMessage(messageId: string, deleteType: string): Promise<void> {
-    const user = this._list.session().user;
-    if (user === null) return;
+    const userId = this._list.session()?.userId;
+    if (userId === undefined) return;
     const kept = this._list.list();
     const noted = kept.find((m) => m.id === messageId);
     const isForMe = deleteType === 'me' || deleteType === 'for_me';
@@ -185,7 +186,7 @@ export class MessageActions {
     }
     if (noted?.status === 'failed') return;
     try {
-      await this._list.ports.chatRepository().deleteMessage(this._list.conversationId, messageId, user.id, type);
+      await this._list.ports.chatRepository().deleteMessage(this._list.conversationId, messageId, userId, type);
     } catch (error) {
       if (isHttpStatus(error, 400, 404)) return;
       if (!this._list.isDisposed()) this._list.publish(kept);
@@ -256,16 +257,16 @@ export class MessageActions {
   }
 
   private async _send(text: string, options: OutgoingMessageOptions): Promise<Message | null> {
-    const auth = this._list.session();
-    const user = auth.user;
-    if (user === null || this._list.isDisposed()) return null;
+    const session = this._list.session();
+    if (session === null || this._list.isDisposed()) return null;
+    const userId = session.userId;
     const clientId = this._generateMsgUuid();
     const messageType = options.messageType ?? 'text';
     const scheduledAt = options.scheduledAt?.toUtc() ?? null;
     const optimistic = new Message({
       id: clientId,
       conversationId: this._list.conversationId,
-      senderId: user.id,
+      senderId: userId,
       text,
       timestamp: DateTime.now().toUtc(),
       isSentByMe: true,
@@ -290,7 +291,7 @@ export class MessageActions {
 
     let reply: Message;
     try {
-      reply = await this._list.ports.chatRepository().sendMessage(this._list.conversationId, clientId, user.id, text, messageType, {
+      reply = await this._list.ports.chatRepository().sendMessage(this._list.conversationId, clientId, userId, text, messageType, {
         attachmentUrl: optimistic.attachmentUrl,
         attachmentName: optimistic.attachmentName,
         attachmentSize: optimistic.attachmentSize,
@@ -305,13 +306,13 @@ export class MessageActions {
     }
     if (this._list.isDisposed()) return null;
     const deletedAs = this._deletedWhileSending.get(clientId);
-    if (deletedAs !== undefined) return this._deleteAfterSend(clientId, reply, deletedAs, user.id);
+    if (deletedAs !== undefined) return this._deleteAfterSend(clientId, reply, deletedAs, userId);
 
     const shown = this._list.list().find((m) => m.id === clientId);
     const status = statusAfterSendReply(shown?.status ?? null, reply.status);
     const confirmed = reply.status === status ? reply : reply.copyWith({ status });
     this._list.publish(this._list.list().map((m) => (m.id === clientId ? confirmed : m)));
-    if (auth.status !== 'demo') {
+    if (!session.isDemo) {
       await this._quietly('reconcileOutboxMessage', this._list.store().reconcileOutboxMessage(clientId, confirmed));
     }
     // The server's copy took the client id's place, under the id the server gave it.

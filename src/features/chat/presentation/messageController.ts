@@ -1,6 +1,6 @@
 import { family, Notifier, notifierProvider, type Listenable, type NotifierProvider, type Ref } from '../../../core/state';
 import { createLogger, describeError } from '../../../core/utils/log';
-import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
+import { sessionProvider, type Session, type SessionSelector } from '../../auth/presentation/session';
 import type { Message, MessageStatus } from '../domain/message';
 import { chatRefreshFailedProvider } from './chatRefreshFailure';
 import { chatStatePortsProvider, type ChatStatePorts, type ChatStore } from './chatStatePorts';
@@ -8,6 +8,7 @@ import { MessageActions, type AttachmentMessageOptions, type OutgoingMessageOpti
 import { isUnconfirmed, MESSAGE_PAGE_SIZE, mergeNewestPage, sortOldestFirst } from './messageListRules';
 import { applyMessageEvent, type MessageEventContext } from './messageLiveEvents';
 import { laterStatus, statusFromExactName } from './messageStatusRules';
+import { SessionStore } from './sessionStore';
 import { typingStatusProvider } from './typingStatus';
 
 export type { AttachmentMessageOptions, OutgoingMessageOptions } from './messageActions';
@@ -17,7 +18,9 @@ const log = createLogger('MessageController');
 /**
  * The messages of one conversation, oldest first: the cache at once, then the server's newest
  * page, older pages on request, the conversation's live events, and the user's own sends and
- * message actions. Every change publishes a new list.
+ * message actions. Every change publishes a new list. A list serves the session it was built
+ * for (it is built anew for every new one); once that session begins to end, it sends and caches
+ * nothing more.
  */
 export class MessageController extends Notifier<readonly Message[]> {
   private _isLoadingMore = false;
@@ -26,6 +29,9 @@ export class MessageController extends Notifier<readonly Message[]> {
   private readonly _holds = new Set<() => void>();
   private readonly _actions: MessageActions;
   private readonly _ports: ChatStatePorts;
+  private readonly _selector: SessionSelector;
+  private readonly _session: Session;
+  private readonly _sessionStore: SessionStore;
 
   constructor(
     readonly conversationId: string,
@@ -34,6 +40,9 @@ export class MessageController extends Notifier<readonly Message[]> {
   ) {
     super([]);
     this._ports = _ref.read(chatStatePortsProvider);
+    this._selector = _ref.read(sessionProvider.notifier);
+    this._session = _ref.watch(sessionProvider);
+    this._sessionStore = new SessionStore(() => this._ports.store(), this._session, this._selector);
     const ports = this._ports;
     this._actions = new MessageActions({
       conversationId,
@@ -44,7 +53,7 @@ export class MessageController extends Notifier<readonly Message[]> {
         this.state = messages;
       },
       isDisposed: () => this.disposed,
-      session: () => _ref.read(authNotifierProvider),
+      session: () => (this._isServing() && this._session.hasUser ? this._session : null),
       holdAlive: () => this._holdAlive(),
     });
     this.onDispose(() => {
@@ -55,9 +64,9 @@ export class MessageController extends Notifier<readonly Message[]> {
     this.state = this.build();
   }
 
-  /** Looked up on each use; the store applies its operations in the order they are called. */
+  /** The store as this list's session may use it; it applies its operations in call order. */
   private get _store(): ChatStore {
-    return this._ports.store();
+    return this._sessionStore;
   }
 
   get isLoadingMore(): boolean {
@@ -69,19 +78,19 @@ export class MessageController extends Notifier<readonly Message[]> {
   }
 
   protected build(): readonly Message[] {
-    const auth = this._ref.read(authNotifierProvider);
-    const user = auth.user;
-    if (user === null || (auth.status !== 'authenticated' && auth.status !== 'demo')) return [];
-    const isDemo = auth.status === 'demo';
+    const session = this._session;
+    // Rebuilt while a sign-out or demo switch tears down: empty until the new session is out.
+    if (!session.hasUser || !this._isServing()) return [];
+    const isDemo = session.isDemo;
     // Demo lists live until invalidated; the hold can only be taken once the element exists.
     if (isDemo) queueMicrotask(() => void this._holdAlive());
     this._unsubscribe?.();
-    const context = this._eventContext(user.id, isDemo);
+    const context = this._eventContext(session.userId, isDemo);
     this._unsubscribe = this._ports.socket().stream.listen((event) => {
       if (!this.disposed) applyMessageEvent(context, event);
     });
     const prewarmed = this._store.getPrewarmedMessages(this.conversationId);
-    void this._loadCachedMessages(user.id);
+    void this._loadCachedMessages(session.userId);
     void this._loadMessages();
     // The store owns its memory list; the shown list is a copy of it.
     return prewarmed ? [...prewarmed] : [];
@@ -102,7 +111,7 @@ export class MessageController extends Notifier<readonly Message[]> {
       const page = await this._ports
         .chatRepository()
         .getMessages(this.conversationId, { before: anchor.id, limit: MESSAGE_PAGE_SIZE, userId });
-      if (this.disposed) return;
+      if (!this._isServing()) return;
       if (page.length < MESSAGE_PAGE_SIZE) this._hasMore = false;
       const known = new Set(this.state.map((m) => m.id));
       const older: Message[] = [];
@@ -247,15 +256,14 @@ export class MessageController extends Notifier<readonly Message[]> {
   }
 
   private async _loadMessages(): Promise<void> {
-    const auth = this._ref.read(authNotifierProvider);
-    const userId = auth.user?.id ?? '';
-    const isDemo = auth.status === 'demo';
+    const userId = this._session.userId;
+    const isDemo = this._session.isDemo;
     let merged: readonly Message[];
     try {
       const page = await this._ports
         .chatRepository()
         .getMessages(this.conversationId, { limit: MESSAGE_PAGE_SIZE, userId });
-      if (this.disposed) return;
+      if (!this._isServing()) return;
       this._ref.read(chatRefreshFailedProvider(this.conversationId).notifier).clear();
       this._isLoadingMore = false;
       this._hasMore = page.length >= MESSAGE_PAGE_SIZE;
@@ -323,7 +331,12 @@ export class MessageController extends Notifier<readonly Message[]> {
   }
 
   private _userId(): string {
-    return this._ref.read(authNotifierProvider).user?.id ?? '';
+    return this._session.userId;
+  }
+
+  /** Alive, and its session has not begun to end. */
+  private _isServing(): boolean {
+    return !this.disposed && this._selector.isLive(this._session);
   }
 
   private _background(what: string, work: Promise<unknown>): void {

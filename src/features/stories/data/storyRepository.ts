@@ -1,5 +1,5 @@
 import { provider } from '../../../core/state';
-import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
+import { sessionProvider } from '../../auth/presentation/session';
 
 /**
  * The story back end of the session. Until the story feature is built it only says which back
@@ -9,8 +9,8 @@ export interface StoryRepository {
   readonly isDemo: boolean;
 }
 
-/** A new back end for every session state: the demo one in demo mode, the server's otherwise. */
+/** A new back end for every session: the demo one in demo mode, the server's otherwise. */
 export const storyRepositoryProvider = provider(
-  (ref): StoryRepository => ({ isDemo: ref.watch(authNotifierProvider).status === 'demo' }),
+  (ref): StoryRepository => ({ isDemo: ref.watch(sessionProvider).isDemo }),
   { name: 'storyRepository' },
 );

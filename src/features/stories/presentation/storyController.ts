@@ -1,5 +1,5 @@
 import { AsyncNotifier, notifierProvider, type Ref } from '../../../core/state';
-import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
+import { sessionProvider } from '../../auth/presentation/session';
 import { storyRepositoryProvider, type StoryRepository } from '../data/storyRepository';
 
 /** An entry of the story feed; the story feature gives it its fields. */
@@ -20,6 +20,6 @@ export class StoryController extends AsyncNotifier<readonly StoryFeedEntry[]> {
 }
 
 export const storyControllerProvider = notifierProvider((ref: Ref) => {
-  ref.watch(authNotifierProvider);
+  ref.watch(sessionProvider);
   return new StoryController(ref.watch(storyRepositoryProvider));
 }, { name: 'storyController' });
