@@ -23,6 +23,12 @@ export class BackendControl {
   broadcast(type: string, data: unknown = {}): Promise<unknown> { return this._post('broadcast', { type, data }); }
   dropSockets(): Promise<unknown> { return this._post('drop-sockets'); }
   acceptSockets(accept: boolean): Promise<unknown> { return this._post('accept-sockets', { accept }); }
+  /** Upgrades offering any of these bearer tokens are refused with 401. */
+  refuseSocketTokens(tokens: string[]): Promise<unknown> { return this._post('refuse-socket-tokens', { tokens }); }
+  async refusedUpgrades(): Promise<string[][]> {
+    const response = await fetch(`${this.baseUrl}/__test/refused-upgrades`);
+    return (await response.json()) as string[][];
+  }
 
   async requests(): Promise<Omit<RecordedRequest, 'rawBody'>[]> {
     const response = await fetch(`${this.baseUrl}/__test/requests`);

@@ -40,4 +40,14 @@ describe('TestBackend', () => {
     const refused = new WebSocket(backend.wsUrl, ['bearer.abc']);
     await expect(new Promise((_, reject) => refused.once('error', reject))).rejects.toThrow(/503/);
   });
+
+  it('refuses the upgrade of an expired token with 401 and records it', async () => {
+    backend.refusedSocketTokens.add('old');
+    const refused = new WebSocket(backend.wsUrl, ['bearer.old']);
+    await expect(new Promise((_, reject) => refused.once('error', reject))).rejects.toThrow(/401/);
+    expect(backend.refusedUpgrades).toEqual([['bearer.old']]);
+    const accepted = new WebSocket(backend.wsUrl, ['bearer.new']);
+    await new Promise((resolve) => accepted.once('open', resolve));
+    accepted.close();
+  });
 });

@@ -64,6 +64,10 @@ export class TestBackend {
   readonly connections: SocketConnection[] = [];
   /** Set to false to refuse new socket connections (the server "goes away"). */
   acceptSockets = true;
+  /** Bearer tokens whose socket upgrade is refused with 401, as for an expired session. */
+  readonly refusedSocketTokens = new Set<string>();
+  /** The sub-protocols of every upgrade refused with 401. */
+  readonly refusedUpgrades: string[][] = [];
   private _routes: Route[] = [];
   private _frameHandlers = new Map<string, (frame: RecordedFrame, connection: SocketConnection) => void>();
   private _nextConnection = 1;
@@ -88,6 +92,13 @@ export class TestBackend {
       const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
       if (path !== '/ws' || !backend.acceptSockets) {
         socket.write('HTTP/1.1 503 Service Unavailable\r\n\r\n');
+        socket.destroy();
+        return;
+      }
+      const protocols = protocolsOf(req);
+      if (protocols.some((p) => p.startsWith('bearer.') && backend.refusedSocketTokens.has(p.slice('bearer.'.length)))) {
+        backend.refusedUpgrades.push(protocols);
+        socket.write('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
         socket.destroy();
         return;
       }
@@ -154,6 +165,8 @@ export class TestBackend {
     this._routes = [];
     this._frameHandlers.clear();
     this.acceptSockets = true;
+    this.refusedSocketTokens.clear();
+    this.refusedUpgrades.length = 0;
   }
 
   async close(): Promise<void> {
@@ -164,8 +177,7 @@ export class TestBackend {
   }
 
   private _accept(ws: WebSocket, req: IncomingMessage): void {
-    const header = req.headers['sec-websocket-protocol'];
-    const protocols = typeof header === 'string' ? header.split(',').map((p) => p.trim()) : [];
+    const protocols = protocolsOf(req);
     const connection: SocketConnection = { id: this._nextConnection++, protocols, socket: ws };
     this.connections.push(connection);
     ws.on('message', (raw) => {
@@ -255,10 +267,20 @@ export class TestBackend {
       case 'accept-sockets':
         this.acceptSockets = body.accept !== false;
         return send(res, { json: { ok: true } });
+      case 'refuse-socket-tokens':
+        for (const token of (body.tokens as string[] | undefined) ?? []) this.refusedSocketTokens.add(token);
+        return send(res, { json: { ok: true } });
+      case 'refused-upgrades':
+        return send(res, { json: this.refusedUpgrades });
       default:
         return send(res, { status: 404, json: { error: `unknown control ${command}` } });
     }
   }
+}
+
+function protocolsOf(req: IncomingMessage): string[] {
+  const header = req.headers['sec-websocket-protocol'];
+  return typeof header === 'string' ? header.split(',').map((p) => p.trim()) : [];
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {

@@ -38,6 +38,7 @@ it('survives the server going away and coming back, and delivers queued packets 
       getAccessToken: async () => 'tok-live',
       getCachedUser: async () => null,
       refreshTokens: async () => false,
+      checkSession: async () => {},
     },
     {
       WebSocket,

@@ -33,6 +33,13 @@ class FakeAuth implements SocketAuthSource {
     this.token = `tok-${this.refreshCalls + 1}`;
     return true;
   }
+  /** Plays the shared client: its refusal refreshes the tokens. */
+  sessionChecks = 0;
+  refusesSession = false;
+  async checkSession() {
+    this.sessionChecks += 1;
+    if (this.refusesSession) await this.refreshTokens();
+  }
 }
 
 interface ShownMessage {
@@ -290,6 +297,27 @@ describe('reconnecting', () => {
     expect(logs.lines).toContain('WS: 401 Unauthorized handshake detected, triggering token refresh');
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.factory.last.protocols).toEqual(['bearer.tok-2']);
+  });
+
+  it('checks the session once before the next attempt when a connection fails before it opened, as a browser shows a refused handshake', async () => {
+    const s = setup();
+    s.auth.refusesSession = true;
+    void s.service.connect('me');
+    await settle();
+    s.factory.last.fail(); // an error without text, then the close
+    await settle();
+    expect([s.auth.sessionChecks, s.auth.refreshCalls]).toEqual([0, 0]);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([s.auth.sessionChecks, s.auth.refreshCalls]).toEqual([1, 1]);
+    expect(s.factory.last.protocols).toEqual(['bearer.tok-2']);
+
+    // A connection that opened and then dropped says nothing about the session.
+    s.factory.last.open();
+    s.factory.last.end();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.factory.sockets).toHaveLength(3);
+    expect(s.auth.sessionChecks).toBe(1);
   });
 
   it('a socket that refuses the protocol at once schedules a reconnect and never logs the token', async () => {

@@ -24,6 +24,11 @@ export interface SocketAuthSource {
   getAccessToken(): Promise<string | null>;
   getCachedUser(): Promise<{ readonly id: string } | null>;
   refreshTokens(): Promise<boolean>;
+  /**
+   * Asks the server whether the session still holds, through the shared client, which refreshes
+   * the tokens when it is refused (and ends a session that cannot be refreshed).
+   */
+  checkSession(): Promise<void>;
 }
 
 /** The notification service as the socket sees it: the on-screen conversation, the call flags and the display. */
@@ -84,6 +89,11 @@ export class RemoteWebSocketService implements WebSocketService {
   private _inFlight: Promise<void> | null = null;
   /** Bumped by every disconnect: an attempt started before it opens nothing. */
   private _generation = 0;
+  /**
+   * A connection failed before it opened. A browser shows a handshake refused with 401 only as
+   * an error without text and close code 1006, so the next attempt checks the session first.
+   */
+  private _isSessionCheckDue = false;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _pendingReadAcks = new Set<string>();
   private readonly _pendingDeliveredAcks = new Set<string>();
@@ -149,6 +159,7 @@ export class RemoteWebSocketService implements WebSocketService {
     this._generation += 1;
     this._inFlight = null;
     this._userId = null;
+    this._isSessionCheckDue = false;
     this._dispatch({ type: 'disconnectRequested' });
   }
 
@@ -187,6 +198,17 @@ export class RemoteWebSocketService implements WebSocketService {
     const generation = this._generation;
     this._userId = userId;
     this._dispatch({ type: 'connectRequested' });
+
+    if (this._isSessionCheckDue) {
+      this._isSessionCheckDue = false;
+      try {
+        await this._auth.checkSession();
+      } catch (error) {
+        // Offline, or a session that has ended: the token read below decides.
+        log.info(`session check before connecting failed: ${describeError(error)}`);
+      }
+      if (generation !== this._generation) return;
+    }
 
     let token: string | null;
     try {
@@ -227,6 +249,10 @@ export class RemoteWebSocketService implements WebSocketService {
     if (!request) return;
     const id = ++this._channelCount;
     const redact = (text: string) => redactToken(text, request.token);
+    let hasOpened = false;
+    const noteFailureBeforeOpen = () => {
+      if (!hasOpened && channelOf(this._status) === id) this._isSessionCheckDue = true;
+    };
     let channel: SocketChannel;
     try {
       channel = new SocketChannel(
@@ -234,7 +260,10 @@ export class RemoteWebSocketService implements WebSocketService {
         request.uri,
         `bearer.${request.token}`,
         {
-          onReady: () => this._dispatch({ type: 'channelReady', channel: id }),
+          onReady: () => {
+            hasOpened = true;
+            this._dispatch({ type: 'channelReady', channel: id });
+          },
           onFrame: (text) => this._dispatch({ type: 'frameReceived', channel: id, text }),
           onError: (error) => {
             log.warn(`Error: ${error}`);
@@ -242,10 +271,12 @@ export class RemoteWebSocketService implements WebSocketService {
               log.warn('401 Unauthorized handshake detected, triggering token refresh');
               this._refreshTokensInBackground();
             }
+            noteFailureBeforeOpen();
             this._dispatch({ type: 'channelLost', channel: id });
           },
           onClosed: () => {
             if (channelOf(this._status) === id) log.info('Connection closed');
+            noteFailureBeforeOpen();
             this._dispatch({ type: 'channelLost', channel: id });
           },
         },

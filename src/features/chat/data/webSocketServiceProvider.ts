@@ -1,11 +1,12 @@
 import { AppConfig } from '../../../core/config/appConfig';
+import { httpClientProvider } from '../../../core/network/httpClient';
 import { NotificationService } from '../../../core/services/notifications/notificationService';
 import { Notifier, notifierProvider, provider, type Ref } from '../../../core/state';
 import { platform } from '../../../platform/platformServices';
 import { authRepositoryProvider } from '../../auth/data/remoteAuthRepository';
 import { sessionProvider, type Session } from '../../auth/presentation/session';
 import { createDemoWebSocketService } from './demo/demoBackEnd';
-import { RemoteWebSocketService, type SocketNotificationHooks } from './remoteWebSocketService';
+import { RemoteWebSocketService, type SocketAuthSource, type SocketNotificationHooks } from './remoteWebSocketService';
 import type { WebSocketConstructor } from './socketChannel';
 import type { WebSocketService } from './webSocketService';
 
@@ -61,7 +62,7 @@ export const webSocketServiceProvider = provider<WebSocketService>(
       ref.onDispose(() => demo.disconnect());
       return demo;
     }
-    const service = new RemoteWebSocketService(ref.read(authRepositoryProvider), {
+    const service = new RemoteWebSocketService(socketAuthSource(ref), {
       WebSocket: webSocketConstructor.current(),
       wsUri: () => AppConfig.wsUri,
       notifications: notificationServiceHooks,
@@ -72,6 +73,22 @@ export const webSocketServiceProvider = provider<WebSocketService>(
   },
   { name: 'webSocketService' },
 );
+
+/** The path whose answer tells whether the session holds (a refused session ends there). */
+const SESSION_CHECK_PATH = '/users/me';
+
+/** The session repository, and the session check through the client of the moment. */
+function socketAuthSource(ref: Ref): SocketAuthSource {
+  const auth = ref.read(authRepositoryProvider);
+  return {
+    getAccessToken: () => auth.getAccessToken(),
+    getCachedUser: () => auth.getCachedUser(),
+    refreshTokens: () => auth.refreshTokens(),
+    checkSession: async () => {
+      await ref.read(httpClientProvider).get(SESSION_CHECK_PATH);
+    },
+  };
+}
 
 /** The notification service's process-wide values and display, read at the moment of use. */
 const notificationServiceHooks: SocketNotificationHooks = {
