@@ -139,6 +139,11 @@ describe('sign-out', () => {
   it('ends the session for good: no connect, no push registration, and no late answer in any file', async () => {
     const store = LocalDatabaseService.instance;
     const answers = new HeldChatAnswers();
+    const blockedAnswer = deferred<void>();
+    backend.on('GET', '/api/users/blocked', async () => {
+      await blockedAnswer.promise;
+      return { json: [{ id: 'u9' }] };
+    });
     const connects: string[] = [];
     const ports = applicationChatStatePorts(container);
     installChatStatePorts(container, {
@@ -168,7 +173,10 @@ describe('sign-out', () => {
       },
       setCurrentUser: async (accountId) => {
         await store.setCurrentUser(accountId);
-        if (accountId === null) await answers.answerAll({ page: [makeMessage({ id: 'late', conversationId: 'c1', senderId: 'u2' })] });
+        if (accountId !== null) return;
+        await answers.answerAll({ page: [makeMessage({ id: 'late', conversationId: 'c1', senderId: 'u2' })] });
+        blockedAnswer.resolve();
+        await vi.waitFor(() => expect(container.read(blockedUserIdsProvider).status).toBe('data'));
       },
     };
     const services: SessionServices = {
@@ -192,6 +200,8 @@ describe('sign-out', () => {
     await answers.answerAll({ page: [makeMessage({ id: 'm1', conversationId: 'c1', senderId: 'u2' })] });
     await vi.waitFor(async () => expect((await store.getCachedMessages('c1', 'u1')).map((m) => m.id)).toEqual(['m1']));
     // Answers still out when the sign-out begins.
+    container.listen(blockedUserIdsProvider, () => {});
+    await vi.waitFor(() => expect(backend.requestsTo('GET', '/api/users/blocked')).toHaveLength(1));
     void container.read(conversationControllerProvider.notifier).reload();
     void container.read(messageControllerProvider('c1').notifier).loadMessages();
     const connectsBefore = connects.length;
@@ -211,9 +221,11 @@ describe('sign-out', () => {
     // Rows on disk: the unbound file took nothing, and the account's file stays empty.
     expect(await store.getCachedMessages('c1', null)).toEqual([]);
     expect(await store.getCachedConversations()).toEqual([]);
+    expect(await store.getCachedBlockedUserIds()).toEqual([]);
     await store.setCurrentUser('u1');
     expect(await store.getCachedConversations()).toEqual([]);
     expect(await store.getCachedMessages('c1', 'u1')).toEqual([]);
+    expect(await store.getCachedBlockedUserIds()).toEqual([]);
     expect(['auth_user', 'access_token', 'refresh_token'].filter((key) => fakes.secureStorage.values.has(key))).toEqual([]);
   });
 });

@@ -35,6 +35,20 @@ export class MemoryBlockedIdCache implements BlockedIdCache {
   }
 }
 
+/**
+ * The cache as one session's repository uses it: once `isOpen` says that session is over, an
+ * answer that arrives late is not written (reads find nothing), so it never lands in a cleared
+ * or another account's file.
+ */
+export function sessionBlockedIdCache(cache: BlockedIdCache, isOpen: () => boolean): BlockedIdCache {
+  return {
+    getCachedBlockedUserIds: () => (isOpen() ? cache.getCachedBlockedUserIds() : Promise.resolve([])),
+    saveBlockedUserIds: (userIds) => (isOpen() ? cache.saveBlockedUserIds(userIds) : Promise.resolve()),
+    addBlockedUserId: (userId) => (isOpen() ? cache.addBlockedUserId(userId) : Promise.resolve()),
+    removeBlockedUserId: (userId) => (isOpen() ? cache.removeBlockedUserId(userId) : Promise.resolve()),
+  };
+}
+
 /** The blocked-id cache the chat repository writes through: the bound account's database. */
 export const blockedIdCacheProvider = provider<BlockedIdCache>(() => LocalDatabaseService.instance, {
   name: 'blockedIdCache',

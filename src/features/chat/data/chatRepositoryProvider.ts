@@ -1,7 +1,7 @@
 import { provider, type Ref } from '../../../core/state';
 import { httpClientProvider } from '../../../core/network/httpClient';
 import { sessionProvider } from '../../auth/presentation/session';
-import { blockedIdCacheProvider } from './blockedIdCache';
+import { blockedIdCacheProvider, sessionBlockedIdCache } from './blockedIdCache';
 import { createDemoChatRepository } from './demo/demoBackEnd';
 import type { ChatRepository } from './chatRepository';
 import { RemoteChatRepository } from './remoteChatRepository';
@@ -33,7 +33,12 @@ export const chatRepositoryProvider = provider<ChatRepository>(
       ref.onDispose(() => demo.dispose());
       return demo;
     }
-    return new RemoteChatRepository(ref.read(httpClientProvider), ref.read(blockedIdCacheProvider));
+    const selector = ref.read(sessionProvider.notifier);
+    const blockedIds = sessionBlockedIdCache(
+      ref.read(blockedIdCacheProvider),
+      () => session.isAuthenticated && selector.isLive(session),
+    );
+    return new RemoteChatRepository(ref.read(httpClientProvider), blockedIds);
   },
   { name: 'chatRepository' },
 );
