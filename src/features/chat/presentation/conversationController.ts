@@ -59,7 +59,7 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
     });
     const socket = this._ports.socket();
     socket.connect(userId).catch((error: unknown) => log.debug('connect failed:', describeError(error)));
-    if (!isDemo) this._startTokenSync(session);
+    if (!isDemo) this._startTokenSync();
     const context = this._eventContext(userId, isDemo);
     this._unsubscribe = socket.stream.listen((event) => {
       if (!this.disposed) applyConversationEvent(context, event);
@@ -231,9 +231,7 @@ export class ConversationController extends AsyncNotifier<readonly Conversation[
     return new SessionStore(() => this._ports.store(), session, this._selector);
   }
 
-  private _startTokenSync(session: Session): void {
-    // The session may have begun to end while the build waited its turn.
-    if (!this._selector.isLive(session)) return;
+  private _startTokenSync(): void {
     try {
       this._ports.notifications.syncFCMToken().catch((error: unknown) => log.debug('push token sync failed:', describeError(error)));
     } catch (error) {
