@@ -155,5 +155,4 @@ describe('received call events', () => {
     expect(reading.reason).toContain(`"${key}"`);
     expect(reading.reason).not.toMatch(/192\.0\.2\.7|candidate:1|u1|yes/);
   });
-
 });
