@@ -91,11 +91,8 @@ export class CallHistoryNotifier extends AsyncNotifier<History> {
   }
 
   private _fetchAndCacheInBackground(repository: CallRepository, store: CallHistoryStore): void {
-    // The cached list is published first; a quick answer must not be overwritten by it.
-    const published = this.future.catch(() => undefined);
     void (async () => {
       const result = await repository.loadCallHistory();
-      await published;
       if (this.disposed) return;
       this._markFailed(!result.ok);
       if (!result.ok) return;
