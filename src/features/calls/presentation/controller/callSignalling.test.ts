@@ -32,6 +32,7 @@ interface After {
   effects?: string[];
 }
 
+const ASYNC_KINDS = new Set(['applyRemoteOffer', 'applyRemoteAnswer', 'addCandidate']);
 const outgoing = { callId: '', state: 'outgoing' } as const;
 const incoming = { callerId: 'u2', receiverId: 'me', state: 'incoming' } as const;
 const invite = (data: JsonObject = {}) => event('call_invite', { callId: 'c9', conversationId: 'k1', caller: { id: 'u2', displayName: 'Ann' }, ...data });
@@ -177,6 +178,9 @@ describe('transitions', () => {
     if (published?.kind === 'setSession') expect(published.session).toBe(step.state.session);
     else expect(step.state.session).toBe(state.session);
     for (const line of logLinesOf(step.effects)) expect(line).not.toContain(SECRET_ADDRESS);
+    // The one piece of work that waits comes last, so the rest is done before another event is read.
+    const waiting = kindsOf(step.effects).flatMap((kind, index) => (ASYNC_KINDS.has(kind) ? [index] : []));
+    expect(waiting.every((index) => index === step.effects.length - 1)).toBe(true);
   });
 });
 

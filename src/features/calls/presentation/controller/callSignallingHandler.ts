@@ -84,12 +84,19 @@ export class CallSignallingHandler {
     }
   }
 
+  /**
+   * Runs a step's work in order. Everything up to its one asynchronous piece (always the last)
+   * runs at once, so no other event is read against a half-applied step.
+   */
   private async _run(step: SignallingStep): Promise<void> {
     this._host.commitFields(machineFieldsOf(step.state));
-    for (const effect of step.effects) await this._apply(effect);
+    for (const effect of step.effects) {
+      const pending = this._apply(effect);
+      if (pending) await pending;
+    }
   }
 
-  private async _apply(effect: SignallingEffect): Promise<void> {
+  private _apply(effect: SignallingEffect): Promise<void> | void {
     const host = this._host;
     switch (effect.kind) {
       case 'log':
@@ -135,12 +142,15 @@ export class CallSignallingHandler {
       case 'addCandidate':
         return host.addCandidate(effect.candidate);
       case 'applyRemoteAnswer':
-        await host.setRemoteDescription(effect.description);
-        host.commitFields(machineFieldsOf(afterRemoteAnswerApplied(host.machine, effect.generation)));
-        return;
+        return this._applyRemoteAnswer(effect.description, effect.generation);
       case 'applyRemoteOffer':
         return this._applyRemoteOffer(effect);
     }
+  }
+
+  private async _applyRemoteAnswer(description: SessionDescription, generation: number): Promise<void> {
+    await this._host.setRemoteDescription(description);
+    this._host.commitFields(machineFieldsOf(afterRemoteAnswerApplied(this._host.machine, generation)));
   }
 
   private async _applyRemoteOffer(effect: Extract<SignallingEffect, { kind: 'applyRemoteOffer' }>): Promise<void> {
