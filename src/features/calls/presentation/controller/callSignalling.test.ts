@@ -3,7 +3,7 @@ import type { JsonObject } from '../../../../core/utils/json';
 import { Conversation } from '../../../chat/domain/conversation';
 import type { CallSessionInit } from '../../domain/callSession';
 import type { CallState } from '../../domain/callState';
-import type { CallMachineFields } from './callMachineState';
+import { recordOfferSent, rememberCancelledBeforeNamed, type CallMachineFields } from './callMachineState';
 import { afterRemoteOfferApplied, next, type SignallingContext, type SignallingEffect } from './callSignalling';
 import {
   ANSWER,
@@ -278,6 +278,14 @@ describe('effects that carry more than a state', () => {
     expect(afterRemoteOfferApplied(upgraded, { callId: 'c2', ok: false, remembered }).effects).toEqual([]);
   });
 
+  it('resends the offer the controller recorded, and only that one', () => {
+    const sent = recordOfferSent(makeMachine(makeSession({ state: 'ringing' }), { pendingOfferCallId: 'c1' }), OFFER);
+    expect(sent).toMatchObject({ offerSentGeneration: 3, pendingOfferCallId: null, sentOffer: OFFER, remoteAnswerApplied: false });
+    const step = next(sent, event('call_accepted', { callId: 'c1', conversationId: 'k1' }), makeContext());
+    expect(packetsOf(step.effects)).toEqual([['call_offer', { callId: 'c1', conversationId: 'k1', sdp: OFFER }]]);
+    expect(kindsOf(step.effects)).not.toContain('setupOffer');
+  });
+
   it('reads candidate fields leniently', () => {
     const step = next(makeMachine(makeSession()), event('ice_candidate', { callId: 'c1', candidate: { candidate: 'candidate:1', sdpMLineIndex: '1' } }), makeContext());
     expect(step.effects).toEqual([{ kind: 'addCandidate', candidate: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 1 } }]);
@@ -342,6 +350,15 @@ describe('a call hung up before the server named it', () => {
   it('is ended even when a redial for the same conversation is already waiting for its id', () => {
     const step = next(makeMachine(makeSession(outgoing), cancelled), event('call_initiated', { callId: 'c1', conversationId: 'k1' }), makeContext());
     expect(step.state.session?.callId).toBe('');
+    expect(packetsOf(step.effects)).toEqual([['call_end', { callId: 'c1', conversationId: 'k1', reason: 'cancel' }]]);
+  });
+
+  it('is remembered by the controller\'s own hang-up, once per conversation', () => {
+    let state = rememberCancelledBeforeNamed(makeMachine(null), 'k1', NOW.ms - 2_000);
+    state = rememberCancelledBeforeNamed(state, 'k1', NOW.ms - 1_000);
+    expect(rememberCancelledBeforeNamed(state, '', NOW.ms)).toBe(state);
+    expect(state.cancelledBeforeNamed).toEqual([{ conversationId: 'k1', atMs: NOW.ms - 1_000, callId: null }]);
+    const step = next(state, event('call_ringing', { callId: 'c1', conversationId: 'k1' }), makeContext());
     expect(packetsOf(step.effects)).toEqual([['call_end', { callId: 'c1', conversationId: 'k1', reason: 'cancel' }]]);
   });
 
