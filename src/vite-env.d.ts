@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_ZORVEL_MAP_IMAGE_URL?: string;
   readonly VITE_ZORVEL_MAPS_SEARCH_URL?: string;
   readonly VITE_ZORVEL_GEOLOCATION_URL?: string;
+  /** Host of the STUN server (port 19302) used when the server's ICE configuration cannot be had. */
+  readonly VITE_ZORVEL_STUN_HOST?: string;
   /** "desktop" chooses the wide two-pane layout; anything else is a phone build. */
   readonly VITE_ZORVEL_PLATFORM?: string;
 }

@@ -11,6 +11,7 @@ export interface AppConfigSettings {
   mapImageUrl: string;
   mapsSearchUrl: string;
   geolocationUrl: string;
+  stunHost: string;
 }
 
 function buildSettings(): AppConfigSettings {
@@ -26,6 +27,7 @@ function buildSettings(): AppConfigSettings {
     mapImageUrl: clean(env.VITE_ZORVEL_MAP_IMAGE_URL),
     mapsSearchUrl: clean(env.VITE_ZORVEL_MAPS_SEARCH_URL),
     geolocationUrl: clean(env.VITE_ZORVEL_GEOLOCATION_URL),
+    stunHost: clean(env.VITE_ZORVEL_STUN_HOST),
   };
 }
 
@@ -103,6 +105,10 @@ export class AppConfig {
   /** The IP geolocation service; empty means the location look-up is unavailable. */
   static get geolocationUrl(): string {
     return current().geolocationUrl;
+  }
+  /** The host of the public STUN server calls fall back on; empty means no fallback server. */
+  static get stunHost(): string {
+    return current().stunHost;
   }
 }
 

@@ -1,35 +1,5 @@
-// What the rest of the client uses of the call feature. The call feature itself implements these.
-
-export type CallState =
-  | 'idle'
-  | 'outgoing'
-  | 'ringing'
-  | 'incoming'
-  | 'connecting'
-  | 'connected'
-  | 'ended'
-  | 'rejected'
-  | 'busy'
-  | 'timeout'
-  | 'failed';
-
-const TERMINAL_STATES: ReadonlySet<CallState> = new Set(['ended', 'rejected', 'busy', 'timeout', 'failed']);
-
-export const CallState = {
-  /** True for the states a call does not leave: ended, rejected, busy, timeout and failed. */
-  isTerminal(state: CallState): boolean {
-    return TERMINAL_STATES.has(state);
-  },
-};
-
-export type CallType = 'audio' | 'video';
-
-/** The parts of the current call that the shell, the notifications and the socket read. */
-export interface CallSession {
-  readonly callId: string;
-  readonly state: CallState;
-  readonly isMinimized: boolean;
-}
+// What the rest of the client calls on the call controller. The call records (CallState, CallType,
+// CallSession) live with the call feature's domain; the controller implements these operations.
 
 export interface AcceptFromNotificationOptions {
   avatarUrl?: string | null;

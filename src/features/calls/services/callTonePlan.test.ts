@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CallState } from '../../../core/services/callContracts';
+import type { CallState } from '../domain/callState';
 import { FakeAudioPlayers } from '../../../platform/audio/fakeAudioPlayer';
 import { AudioCallSoundService, CUE_PLAYER_ID, SUSTAINED_PLAYER_ID } from './audioCallSoundService';
 import { applyCallTonePlan, callTonePlanFor, type CallTonePlan, type CallToneChange } from './callTonePlan';

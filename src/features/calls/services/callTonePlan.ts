@@ -1,4 +1,4 @@
-import type { CallState } from '../../../core/services/callContracts';
+import type { CallState } from '../domain/callState';
 import type { AudioCallSoundService } from './audioCallSoundService';
 
 /** What the tones depend on when the call changes state. */
