@@ -1,6 +1,7 @@
 import { httpClientProvider } from '../core/network/httpClient';
 import type { ProviderContainer } from '../core/state';
 import { installSessionTeardown, sessionBound, type SessionBoundProvider, type SessionTeardown } from '../features/auth/presentation/sessionTeardown';
+import { callHistoryBound, callRepositoryBound } from '../features/calls/presentation/callSessionBound';
 import { chatRepositoryProvider } from '../features/chat/data/chatRepositoryProvider';
 import { offlineSyncServiceProvider } from '../features/chat/data/offlineSyncServiceProvider';
 import { webSocketServiceProvider } from '../features/chat/data/webSocketServiceProvider';
@@ -12,8 +13,8 @@ import { storyRepositoryProvider } from '../features/stories/data/storyRepositor
 import { storyControllerProvider } from '../features/stories/presentation/storyController';
 import { userRepositoryProvider } from '../features/user/data/remoteUserRepository';
 
-// Which providers belong to a session. The call repository, call history and call controller
-// join these lists, in the places marked, when the calls feature brings them.
+// Which providers belong to a session. The call controller joins these lists, in the places
+// marked, when the calls feature brings it.
 
 const webSocketService = sessionBound('webSocketService', webSocketServiceProvider);
 const chatRepository = sessionBound('chatRepository', chatRepositoryProvider);
@@ -35,7 +36,8 @@ export const APPLICATION_SESSION_TEARDOWN: SessionTeardown = {
   signOut: [
     webSocketService,
     conversationController,
-    // call history, call controller
+    callHistoryBound,
+    // call controller
     messageControllers,
     offlineSyncService,
     blockedUserIds,
@@ -47,7 +49,9 @@ export const APPLICATION_SESSION_TEARDOWN: SessionTeardown = {
     webSocketService,
     chatRepository,
     conversationController,
-    // call repository, call history, call controller
+    callRepositoryBound,
+    callHistoryBound,
+    // call controller
     storyRepository,
     storyController,
     messageControllers,

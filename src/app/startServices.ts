@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { CrashlyticsService } from '../core/services/crashReporting/crashlyticsService';
 import { LocalDatabaseService } from '../core/services/localDatabase/localDatabaseService';
 import { MediaRepository } from '../core/services/media/mediaRepository';
-import { registerCallSessionBound } from '../features/calls/presentation/callSessionBound';
 import { installBrowserPlatform } from '../platform/installBrowserPlatform';
 import { WasmSqliteEngine } from '../platform/sqlite/wasmSqliteEngine';
 import type { SqliteEngine } from '../platform/sqlite/sqlite';
@@ -16,7 +15,6 @@ export async function startServices(): Promise<void> {
     mediaFiles: MediaRepository.instance,
   });
   await CrashlyticsService.instance.init();
-  registerCallSessionBound();
 }
 
 async function sqliteEngine(): Promise<SqliteEngine> {

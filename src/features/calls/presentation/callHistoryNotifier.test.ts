@@ -137,6 +137,7 @@ describe('building the history', () => {
 
     store.rows = [];
     remote.results.push(ok(entry('s1'), entry('s2')));
+    setSession(AuthState.unauthenticated());
     signIn('u1');
     await vi.waitFor(() => expect(ids()).toEqual(['s1', 's2']));
     expect(store.saved.at(-1)).toEqual(['s1', 's2']);
@@ -213,6 +214,7 @@ describe('demo mode', () => {
     expect(ids()).toEqual(['demo-call-1', 'demo-call-3', 'demo-call-4']);
     expect(store.deleted).toEqual([]);
 
+    setSession(AuthState.unauthenticated());
     setSession(AuthState.demo());
     await vi.waitFor(() => expect(ids()).toContain('demo-call-2'));
     expect(store.saved).toEqual([]);
@@ -247,6 +249,7 @@ describe('deleteBulkHistory', () => {
     store.prewarmedCalls = [];
     let release: (result: CallHistoryResult) => void = () => {};
     remote.results.push(new Promise((resolve) => (release = resolve)));
+    setSession(AuthState.unauthenticated());
     signIn();
     await vi.waitFor(() => expect(history().status).toBe('loading'));
     expect(await notifier().deleteBulkHistory(['b'])).toBe(true);

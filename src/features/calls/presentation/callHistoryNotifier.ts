@@ -1,6 +1,6 @@
 import { AsyncNotifier, AsyncValue, Notifier, notifierProvider, type Ref } from '../../../core/state';
 import { createLogger, describeError } from '../../../core/utils/log';
-import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
+import { sessionProvider, type Session } from '../../auth/presentation/session';
 import type { CallRepository } from '../data/callRepository';
 import { callRepositoryProvider } from '../data/callRepositoryProvider';
 import { CallHistoryEntry } from '../domain/callHistoryEntry';
@@ -30,16 +30,18 @@ type History = readonly CallHistoryEntry[];
  * server behind them. A failed fetch keeps what is shown and raises the refresh-failed flag.
  */
 export class CallHistoryNotifier extends AsyncNotifier<History> {
-  constructor(private readonly _ref: Ref) {
+  constructor(
+    private readonly _ref: Ref,
+    private readonly _session: Session,
+  ) {
     super();
   }
 
   protected async build(): Promise<History> {
-    const auth = this._ref.read(authNotifierProvider);
     const repository = this._repository();
-    if (auth.status === 'demo') return repository.getCallHistory();
-    const userId = auth.user?.id;
-    if (auth.status !== 'authenticated' || userId === undefined) return [];
+    if (this._session.isDemo) return repository.getCallHistory();
+    const userId = this._session.userId;
+    if (!this._session.isAuthenticated || userId === '') return [];
 
     const store = this._store();
     // Another account's rows are never shown, even for a moment.
@@ -54,7 +56,7 @@ export class CallHistoryNotifier extends AsyncNotifier<History> {
     if (this.disposed) return [];
     this._markFailed(!result.ok);
     if (!result.ok) return [];
-    await store.saveCalls(result.entries);
+    await this._saveWhileLive(store, result.entries);
     return result.entries;
   }
 
@@ -62,13 +64,12 @@ export class CallHistoryNotifier extends AsyncNotifier<History> {
   async refreshHistory(): Promise<void> {
     if (this.disposed) return;
     const repository = this._repository();
-    const status = this._ref.read(authNotifierProvider).status;
-    if (status !== 'authenticated' && status !== 'demo') return;
+    if (!this._session.isAuthenticated && !this._session.isDemo) return;
     const result = await repository.loadCallHistory();
     if (this.disposed) return;
     this._markFailed(!result.ok);
     if (!result.ok) return;
-    if (status !== 'demo') await this._store().saveCalls(result.entries);
+    if (!this._session.isDemo) await this._saveWhileLive(this._store(), result.entries);
     if (this.disposed) return;
     this.state = AsyncValue.data(result.entries);
   }
@@ -78,10 +79,9 @@ export class CallHistoryNotifier extends AsyncNotifier<History> {
     if (callIds.length === 0) return true;
     if (this.disposed) return false;
     const repository = this._repository();
-    const isDemo = this._ref.read(authNotifierProvider).status === 'demo';
     const deleted = await repository.deleteCallHistory(callIds);
     if (!deleted || this.disposed) return deleted;
-    if (!isDemo) await this._store().deleteCachedCalls(callIds);
+    if (!this._session.isDemo && this._isLive()) await this._store().deleteCachedCalls(callIds);
     const current = this.state;
     if (!this.disposed && current.status === 'data') {
       const doomed = new Set(callIds);
@@ -96,10 +96,19 @@ export class CallHistoryNotifier extends AsyncNotifier<History> {
       if (this.disposed) return;
       this._markFailed(!result.ok);
       if (!result.ok) return;
-      await store.saveCalls(result.entries);
+      await this._saveWhileLive(store, result.entries);
       if (this.disposed) return;
       this.state = AsyncValue.data(result.entries);
     })().catch((error: unknown) => log.warn('refreshing the call history failed:', describeError(error)));
+  }
+
+  /** Once a sign-out or demo switch has begun, nothing of this session reaches the store. */
+  private _isLive(): boolean {
+    return this._ref.read(sessionProvider.notifier).isLive(this._session);
+  }
+
+  private async _saveWhileLive(store: CallHistoryStore, entries: History): Promise<void> {
+    if (this._isLive()) await store.saveCalls(entries);
   }
 
   private _markFailed(failed: boolean): void {
@@ -117,11 +126,8 @@ export class CallHistoryNotifier extends AsyncNotifier<History> {
   }
 }
 
-/** Follows the session: every session change builds the history anew. */
+/** Follows the session: a new status or user builds the history anew. */
 export const callHistoryNotifierProvider = notifierProvider<CallHistoryNotifier, AsyncValue<History>>(
-  (ref) => {
-    ref.watch(authNotifierProvider);
-    return new CallHistoryNotifier(ref);
-  },
+  (ref) => new CallHistoryNotifier(ref, ref.watch(sessionProvider)),
   { name: 'callHistory' },
 );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { installSessionWiring } from '../../../app/sessionWiring';
 import { installFakePlatform } from '../../../../test/support/fakePlatform';
 import { testBackendForFile } from '../../../../test/support/testBackendForFile';
 import { AppConfig } from '../../../core/config/appConfig';
@@ -13,14 +14,12 @@ import { callRepositoryProvider } from '../data/callRepositoryProvider';
 import { iceConfigCache } from '../data/iceServersConfig';
 import { callHistoryNotifierProvider } from './callHistoryNotifier';
 import { installCallHistoryStore } from './callHistoryStore';
-import { registerCallSessionBound } from './callSessionBound';
 
 const backend = testBackendForFile();
 const ann = new User({ id: 'u1', email: 'ann@example.invalid' });
 const turn = { iceServers: [{ urls: ['turn:turn.example.test:3478'], username: 'u1', credential: 'secret' }] };
 
 let container: ProviderContainer;
-let unregister: () => void;
 let logs: LogCapture;
 
 beforeEach(() => {
@@ -29,6 +28,7 @@ beforeEach(() => {
   AppConfig.configure({ serverUrl: backend.baseUrl });
   container = new ProviderContainer();
   installSessionServices(container, new RecordingSessionServices());
+  installSessionWiring(container);
   installCallHistoryStore(container, {
     currentUserId: null,
     prewarmedCalls: null,
@@ -36,13 +36,11 @@ beforeEach(() => {
     saveCalls: async () => {},
     deleteCachedCalls: async () => {},
   });
-  unregister = registerCallSessionBound();
   iceConfigCache.clear();
   backend.on('GET', '/api/calls/config', { json: turn });
   backend.on('GET', '/api/calls', { json: { calls: [] } });
 });
 afterEach(() => {
-  unregister();
   container.dispose();
   iceConfigCache.clear();
   AppConfig.configure({});

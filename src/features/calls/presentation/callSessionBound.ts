@@ -1,25 +1,24 @@
-import { registerSessionBound } from '../../auth/presentation/sessionTeardown';
+import type { SessionBoundProvider } from '../../auth/presentation/sessionTeardown';
 import { callRepositoryProvider } from '../data/callRepositoryProvider';
 import { iceConfigCache } from '../data/iceServersConfig';
 import { callHistoryNotifierProvider, callHistoryRefreshFailedProvider } from './callHistoryNotifier';
 
-/**
- * Tells the session teardown how the call repository and the call history go. Both forget the
- * ICE configuration: sign-out names only the history, demo switches name both.
- */
-export function registerCallSessionBound(): () => void {
-  const stops = [
-    registerSessionBound('callRepository', (container) => {
-      iceConfigCache.clear();
-      container.invalidate(callRepositoryProvider);
-    }),
-    registerSessionBound('callHistory', (container) => {
-      iceConfigCache.clear();
-      container.invalidate(callHistoryNotifierProvider);
-      container.invalidate(callHistoryRefreshFailedProvider);
-    }),
-  ];
-  return () => {
-    for (const stop of stops) stop();
-  };
-}
+// How the call repository and the call history go at a sign-out or demo switch. Both forget the
+// ICE configuration: sign-out names only the history, demo switches name both.
+
+export const callRepositoryBound: SessionBoundProvider = {
+  name: 'callRepository',
+  invalidate: (container) => {
+    iceConfigCache.clear();
+    container.invalidate(callRepositoryProvider);
+  },
+};
+
+export const callHistoryBound: SessionBoundProvider = {
+  name: 'callHistory',
+  invalidate: (container) => {
+    iceConfigCache.clear();
+    container.invalidate(callHistoryNotifierProvider);
+    container.invalidate(callHistoryRefreshFailedProvider);
+  },
+};
