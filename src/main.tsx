@@ -1,14 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ProviderContainer, ContainerProvider } from './core/state';
+import { ContainerProvider } from './core/state';
 import { App } from './app/App';
-import { installSessionWiring } from './app/sessionWiring';
+import { createAppContainer } from './app/appContainer';
 import { startServices } from './app/startServices';
 
 async function start(): Promise<void> {
   await startServices();
-  const container = new ProviderContainer();
-  installSessionWiring(container);
+  const container = createAppContainer();
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
   createRoot(rootElement).render(

@@ -4,7 +4,10 @@ import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '
 import { BrowserCrashReporting } from './crashReporting/browserCrashReporting';
 import { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';
 import { BrowserFileStore } from './files/browserFileStore';
+import { Capacitor } from '@capacitor/core';
 import { BrowserAppLifecycle } from './lifecycle/browserAppLifecycle';
+import { BrowserSystemBack } from './lifecycle/browserSystemBack';
+import { CapacitorSystemBack } from './lifecycle/capacitorSystemBack';
 import { BrowserLocalNotifications } from './localNotifications/browserLocalNotifications';
 import { pageServiceWorkers } from './localNotifications/notificationWorkerRegistration';
 import { NOTIFICATION_WORKER_URL } from './localNotifications/notificationWorkerUrl';
@@ -23,6 +26,7 @@ export function installBrowserPlatform(): PlatformServices {
     secureStorage: new BrowserSecureStorage(),
     preferences: new BrowserPreferences(window.localStorage),
     lifecycle: new BrowserAppLifecycle(document, window),
+    systemBack: Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new BrowserSystemBack(window),
     deviceInfo: new BrowserDeviceInfo(navigator),
     files,
     audio: new BrowserAudioPlayers({ files }),

@@ -4,6 +4,7 @@ import type { CrashReporting } from './crashReporting/crashReporting';
 import type { DeviceInfo } from './deviceInfo/deviceInfo';
 import type { FileStore } from './files/fileStore';
 import type { AppLifecycle } from './lifecycle/appLifecycle';
+import type { SystemBack } from './lifecycle/systemBack';
 import type { LocalNotifications } from './localNotifications/localNotifications';
 import type { Preferences } from './preferences/preferences';
 import type { PushMessaging } from './push/pushMessaging';
@@ -17,6 +18,8 @@ export interface PlatformServices {
   secureStorage: SecureStorage;
   preferences: Preferences;
   lifecycle: AppLifecycle;
+  /** The Android back button or the browser's back. */
+  systemBack: SystemBack;
   deviceInfo: DeviceInfo;
   /** The application's own files: the media cache and recorded voice notes. */
   files: FileStore;

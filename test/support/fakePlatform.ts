@@ -8,6 +8,7 @@ import { FakeCrashReporting } from '../../src/platform/crashReporting/fakeCrashR
 import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fakeDeviceInfo';
 import { FakeFileStore } from '../../src/platform/files/fakeFileStore';
 import { FakeAppLifecycle } from '../../src/platform/lifecycle/fakeAppLifecycle';
+import { FakeSystemBack } from '../../src/platform/lifecycle/fakeSystemBack';
 import { FakeLocalNotifications } from '../../src/platform/localNotifications/fakeLocalNotifications';
 import { installPlatform } from '../../src/platform/platformServices';
 import { FakePreferences } from '../../src/platform/preferences/fakePreferences';
@@ -18,6 +19,7 @@ export interface FakePlatform {
   secureStorage: FakeSecureStorage;
   preferences: FakePreferences;
   lifecycle: FakeAppLifecycle;
+  systemBack: FakeSystemBack;
   deviceInfo: FakeDeviceInfo;
   files: FakeFileStore;
   audio: FakeAudioPlayers;
@@ -39,6 +41,7 @@ export function installFakePlatform(): FakePlatform {
     secureStorage: new FakeSecureStorage(),
     preferences: new FakePreferences(),
     lifecycle: new FakeAppLifecycle(),
+    systemBack: new FakeSystemBack(),
     deviceInfo: new FakeDeviceInfo(),
     files,
     audio: new FakeAudioPlayers(files),

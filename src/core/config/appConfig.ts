@@ -12,6 +12,8 @@ export interface AppConfigSettings {
   mapsSearchUrl: string;
   geolocationUrl: string;
   stunHost: string;
+  /** "desktop" chooses the wide two-pane layout; anything else is a phone build. */
+  platform: string;
 }
 
 function buildSettings(): AppConfigSettings {
@@ -28,6 +30,7 @@ function buildSettings(): AppConfigSettings {
     mapsSearchUrl: clean(env.VITE_ZORVEL_MAPS_SEARCH_URL),
     geolocationUrl: clean(env.VITE_ZORVEL_GEOLOCATION_URL),
     stunHost: clean(env.VITE_ZORVEL_STUN_HOST),
+    platform: clean(env.VITE_ZORVEL_PLATFORM),
   };
 }
 
@@ -109,6 +112,10 @@ export class AppConfig {
   /** The host of the public STUN server calls fall back on; empty means no fallback server. */
   static get stunHost(): string {
     return current().stunHost;
+  }
+  /** A desktop build shows the wide two-pane layout; a phone never does, whatever its width. */
+  static get isDesktopPlatform(): boolean {
+    return current().platform.toLowerCase() === 'desktop';
   }
 }
 

@@ -1,0 +1,207 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Suspense, memo, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { NoticeScope } from '../../core/widgets/notices';
+import { ErrorPage } from './ErrorPage';
+import { PageContext, TabShellContext, type PageInfo } from './pageContext';
+import { pathOf } from './routePaths';
+import type { NavigationShell } from './routeTable';
+import type { BranchEntry, DialogEntry, RootEntry, ShellEntry, ShellNavigator } from './shellNavigator';
+
+/** The navigator currently shown by a view; dialogs from code outside the interface go through it. */
+export const rootNavigatorKey: { current: ShellNavigator | null } = { current: null };
+
+export interface NavigatorViewProps {
+  navigator: ShellNavigator;
+  /** Keep the browser's address in step with the page on show (off where there is no address bar). */
+  syncAddressBar?: boolean;
+}
+
+/**
+ * Renders the root stack and, inside the tab shell, every branch built so far. Every page stays
+ * mounted; all but the one on show are hidden and inert, so each keeps its state.
+ */
+export function NavigatorView({ navigator, syncAddressBar = true }: NavigatorViewProps) {
+  const state = useSyncExternalStore(navigator.subscribe, navigator.getState, navigator.getState);
+
+  useEffect(() => {
+    const release = navigator.attachView();
+    rootNavigatorKey.current = navigator;
+    return () => {
+      release();
+      if (rootNavigatorKey.current === navigator) rootNavigatorKey.current = null;
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    if (syncAddressBar) showAddress(navigator.location);
+  }, [navigator, state, syncAddressBar]);
+
+  const root = state.root;
+  const shownPage = lastIndexWhere(root, (entry) => entry.kind !== 'dialog');
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+      {root.map((entry, index) =>
+        entry.kind === 'dialog' ? (
+          <DialogSlot key={entry.key} entry={entry} navigator={navigator} isActive={index === root.length - 1} />
+        ) : (
+          <RootSlot
+            key={entry.key}
+            entry={entry}
+            navigator={navigator}
+            visible={index === shownPage}
+            isTop={index === root.length - 1}
+            canPop={index > 0}
+          />
+        ),
+      )}
+    </Box>
+  );
+}
+
+interface RootSlotProps {
+  entry: Exclude<RootEntry, DialogEntry>;
+  navigator: ShellNavigator;
+  visible: boolean;
+  isTop: boolean;
+  canPop: boolean;
+}
+
+function RootSlot({ entry, navigator, visible, isTop, canPop }: RootSlotProps) {
+  if (entry.kind === 'shell') {
+    return (
+      <PageSlot pageKey={entry.key} visible={visible} isActive={visible && isTop} canPop={canPop}>
+        <ShellSlot entry={entry} navigator={navigator} visible={visible && isTop} />
+      </PageSlot>
+    );
+  }
+  return (
+    <PageSlot pageKey={entry.key} visible={visible} isActive={visible && isTop} canPop={canPop}>
+      <EntryContent entry={entry} />
+    </PageSlot>
+  );
+}
+
+interface ShellSlotProps {
+  entry: ShellEntry;
+  navigator: ShellNavigator;
+  /** The shell is on top of the root stack (nothing covers it). */
+  visible: boolean;
+}
+
+function ShellSlot({ entry, navigator, visible }: ShellSlotProps) {
+  const shell = useMemo<NavigationShell>(
+    () => ({
+      currentIndex: entry.current,
+      goBranch: (index, options) => navigator.goBranch(index, options),
+      branches: <Branches entry={entry} visible={visible} />,
+    }),
+    [entry, navigator, visible],
+  );
+  const Page = navigator.table.shell.page;
+  return (
+    <TabShellContext.Provider value={shell}>
+      <Page navigationShell={shell} matchedLocation={navigator.matchedLocation} currentPath={pathOf(navigator.location)} />
+    </TabShellContext.Provider>
+  );
+}
+
+function Branches({ entry, visible }: { entry: ShellEntry; visible: boolean }) {
+  return (
+    <>
+      {entry.branches.map((stack, index) =>
+        stack === null ? null : (
+          <BranchStack key={index} stack={stack} isCurrent={index === entry.current} visible={visible && index === entry.current} />
+        ),
+      )}
+    </>
+  );
+}
+
+function BranchStack({ stack, isCurrent, visible }: { stack: readonly BranchEntry[]; isCurrent: boolean; visible: boolean }) {
+  return (
+    <div hidden={!isCurrent} inert={!isCurrent} style={{ position: 'absolute', inset: 0, display: isCurrent ? 'block' : 'none' }}>
+      {stack.map((entry, index) => {
+        const isTop = index === stack.length - 1;
+        return (
+          <PageSlot key={entry.key} pageKey={entry.key} visible={isTop} isActive={visible && isTop} canPop={index > 0}>
+            <EntryContent entry={entry} />
+          </PageSlot>
+        );
+      })}
+    </div>
+  );
+}
+
+interface PageSlotProps {
+  pageKey: string;
+  /** Shown within its own stack (it may still sit in a hidden branch or under a root page). */
+  visible: boolean;
+  isActive: boolean;
+  canPop: boolean;
+  children: ReactNode;
+}
+
+function PageSlot({ pageKey, visible, isActive, canPop, children }: PageSlotProps) {
+  const info = useMemo<PageInfo>(() => ({ key: pageKey, isActive, canPop }), [pageKey, isActive, canPop]);
+  return (
+    <PageContext.Provider value={info}>
+      <NoticeScope>
+        <div
+          hidden={!visible}
+          inert={!visible}
+          style={{ position: 'absolute', inset: 0, display: visible ? 'flex' : 'none', flexDirection: 'column', overflow: 'hidden' }}
+        >
+          <Suspense fallback={<PageLoading />}>{children}</Suspense>
+        </div>
+      </NoticeScope>
+    </PageContext.Provider>
+  );
+}
+
+/** A page's own content, built once per entry (a navigation elsewhere does not rebuild it). */
+const EntryContent = memo(function EntryContent({ entry }: { entry: Exclude<RootEntry, DialogEntry | ShellEntry> }) {
+  switch (entry.kind) {
+    case 'route':
+      return <>{entry.node.render?.(entry.match)}</>;
+    case 'page':
+      return <>{entry.render()}</>;
+    case 'error':
+      return <ErrorPage location={entry.location} />;
+    default:
+      return null;
+  }
+});
+
+function DialogSlot({ entry, navigator, isActive }: { entry: DialogEntry; navigator: ShellNavigator; isActive: boolean }) {
+  const info = useMemo<PageInfo>(() => ({ key: entry.key, isActive, canPop: true }), [entry.key, isActive]);
+  const content = useMemo(() => entry.render((result) => navigator.remove(entry.key, result)), [entry, navigator]);
+  return (
+    <PageContext.Provider value={info}>
+      <NoticeScope>{content}</NoticeScope>
+    </PageContext.Provider>
+  );
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+function showAddress(address: string): void {
+  if (typeof window === 'undefined' || !window.history) return;
+  const current = `${window.location.pathname}${window.location.search}`;
+  // The history entry's own state is kept: the back handling marks its entries there.
+  if (current !== address) window.history.replaceState(window.history.state, '', address);
+}
+
+function lastIndexWhere<T>(items: readonly T[], test: (item: T) => boolean): number {
+  for (let i = items.length - 1; i >= 0; i -= 1) {
+    const item = items[i];
+    if (item !== undefined && test(item)) return i;
+  }
+  return -1;
+}

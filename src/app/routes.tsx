@@ -1,0 +1,246 @@
+import Button from '@mui/material/Button';
+import { useRead } from '../core/state';
+import { authNotifierProvider } from '../features/auth/presentation/authNotifierProvider';
+import { placeholderScreen } from './navigation/PlaceholderPage';
+import { contactInfoPath, chatPath } from './navigation/routePaths';
+import { redirectRoute, route, type RouteTable } from './navigation/routeTable';
+import { PlaceholderShell } from './PlaceholderShell';
+
+// The route table of the app, in the order the router checks it. Each screen sits on its own
+// `page:` line: the issue that builds a screen replaces its placeholder there with
+// `lazyScreen(() => import('../features/…/TheScreen'), 'TheScreen')`, and keeps `props`.
+
+function ExploreDemoButton() {
+  const auth = useRead(authNotifierProvider.notifier);
+  return (
+    <Button variant="contained" onClick={() => auth.enterDemoMode()}>
+      Explore Demo
+    </Button>
+  );
+}
+
+export const APP_ROUTES: RouteTable = {
+  root: [
+    route({
+      path: '/splash',
+      page: placeholderScreen({ title: 'Splash', holds: 'The product name and a progress circle while the session is restored.' }),
+      props: () => ({}),
+    }),
+    route({
+      path: '/login',
+      page: placeholderScreen({
+        title: 'Sign in',
+        holds: 'Sign-in with Google and the entry to demo mode, with the reason of a failed sign-in.',
+        Extra: ExploreDemoButton,
+      }),
+      props: () => ({}),
+    }),
+    route({
+      path: '/onboarding/username',
+      page: placeholderScreen({ title: 'Choose a user name', holds: 'The user name field, checked for availability while it is typed.' }),
+      props: () => ({}),
+    }),
+    route({
+      path: '/onboarding/profile',
+      page: placeholderScreen({ title: 'Your profile', holds: 'The display name and the profile picture of a new account.' }),
+      props: () => ({}),
+    }),
+    route({
+      path: '/u/:username',
+      page: placeholderScreen({ title: 'Profile link', holds: 'The public page of a personal invite link, with the way to start chatting.' }),
+      props: ({ params }) => ({ username: params.username ?? '' }),
+    }),
+    route({
+      path: '/i/:code',
+      page: placeholderScreen({ title: 'Invite', holds: 'The public page of an invite code, with the way to join.' }),
+      props: ({ params }) => ({ code: params.code ?? '' }),
+    }),
+  ],
+  shell: {
+    page: PlaceholderShell,
+    branches: [
+      {
+        initialLocation: '/contacts',
+        routes: [
+          route({
+            path: '/contacts',
+            page: placeholderScreen({ title: 'Contacts', holds: 'The people of your direct chats and a search for everyone else.', tab: 0 }),
+            props: () => ({ selectMode: false }),
+            children: [
+              route({
+                path: 'info/:userId',
+                page: placeholderScreen({ title: 'Contact', holds: "A contact's profile, the shared media and the actions on the chat." }),
+                props: ({ params }) => ({ userId: params.userId ?? '' }),
+              }),
+            ],
+          }),
+          redirectRoute('/contact-info/:userId', ({ userId }) => contactInfoPath(userId ?? '')),
+        ],
+      },
+      {
+        initialLocation: '/invite',
+        routes: [
+          route({
+            path: '/invite',
+            page: placeholderScreen({ title: 'Invite', holds: 'Your invite code, its link and QR code, and redeeming a code.', tab: 1 }),
+            props: () => ({}),
+          }),
+        ],
+      },
+      {
+        initialLocation: '/chats',
+        routes: [
+          route({
+            path: '/chats',
+            page: placeholderScreen({
+              title: 'Chats',
+              holds: 'Your conversations, newest first, with search, filters and the stories row.',
+              tab: 2,
+              links: [
+                { label: 'New chat', to: '/chats/new-chat' },
+                { label: 'Find people', to: '/chats/search' },
+                { label: 'New group', to: '/chats/create-group' },
+                { label: 'New channel', to: '/chats/create-channel' },
+                { label: 'Explore channels', to: '/chats/explore-channels' },
+                { label: 'Starred messages', to: '/chats/starred' },
+              ],
+            }),
+            props: () => ({}),
+            children: [
+              route({
+                path: 'new-chat',
+                page: placeholderScreen({ title: 'New chat', holds: 'Your contacts to pick the person of a new chat from.' }),
+                props: () => ({ selectMode: true }),
+              }),
+              route({
+                path: 'search',
+                page: placeholderScreen({ title: 'Find people', holds: 'The search for users by name or user name.' }),
+                props: ({ extra }) => ({ initialQuery: typeof extra === 'string' ? extra : null }),
+              }),
+              route({
+                path: 'create-group',
+                page: placeholderScreen({ title: 'New group', holds: 'The form of a new group with its members.' }),
+                props: () => ({}),
+              }),
+              route({
+                path: 'create-channel',
+                page: placeholderScreen({ title: 'New channel', holds: 'The form of a new channel with its public handle.' }),
+                props: () => ({}),
+              }),
+              route({
+                path: 'explore-channels',
+                page: placeholderScreen({ title: 'Explore channels', holds: 'The search of public channels, to follow them.' }),
+                props: () => ({}),
+              }),
+              route({
+                path: 'starred',
+                page: placeholderScreen({ title: 'Starred messages', holds: 'The messages you starred, read only.' }),
+                props: () => ({}),
+              }),
+              route({
+                path: 'chat/:id',
+                page: placeholderScreen({ title: 'Conversation', holds: 'The messages of one conversation and the composer.' }),
+                props: ({ params }) => ({ conversationId: params.id ?? '' }),
+              }),
+            ],
+          }),
+          redirectRoute('/new-chat', () => '/chats/new-chat'),
+          redirectRoute('/search', () => '/chats/search'),
+          redirectRoute('/create-group', () => '/chats/create-group'),
+          redirectRoute('/create-channel', () => '/chats/create-channel'),
+          redirectRoute('/explore-channels', () => '/chats/explore-channels'),
+          redirectRoute('/starred', () => '/chats/starred'),
+          redirectRoute('/chat/:id', ({ id }) => chatPath(id ?? '')),
+          redirectRoute('/chats/:id', ({ id }) => chatPath(id ?? '')),
+        ],
+      },
+      {
+        initialLocation: '/calls',
+        routes: [
+          route({
+            path: '/calls',
+            page: placeholderScreen({ title: 'Calls', holds: 'Your call history and the way to start a call.', tab: 3 }),
+            props: () => ({}),
+          }),
+        ],
+      },
+      {
+        initialLocation: '/settings',
+        routes: [
+          route({
+            path: '/settings',
+            page: placeholderScreen({
+              title: 'Settings',
+              holds: 'Your profile card, the appearance choice, the settings pages and sign-out.',
+              tab: 4,
+              links: [
+                { label: 'Account Settings', to: '/settings/account' },
+                { label: 'Notifications', to: '/settings/notifications' },
+                { label: 'Privacy & Security', to: '/settings/privacy' },
+                { label: 'Help & Support', to: '/settings/help' },
+                { label: 'Send Feedback & Report Issue', to: '/settings/feedback' },
+              ],
+            }),
+            props: () => ({}),
+            children: [
+              route({
+                path: 'account',
+                page: placeholderScreen({
+                  title: 'Account Settings',
+                  holds: 'Profile picture, display name and user name, and deleting the account.',
+                  links: [
+                    { label: 'Active devices', to: '/settings/account/devices' },
+                    { label: 'Security activity', to: '/settings/account/activity-log' },
+                  ],
+                }),
+                props: () => ({}),
+                children: [
+                  route({
+                    path: 'devices',
+                    page: placeholderScreen({ title: 'Active devices', holds: 'The devices signed in to your account, to sign them out.' }),
+                    props: () => ({}),
+                  }),
+                  route({
+                    path: 'activity-log',
+                    page: placeholderScreen({ title: 'Security activity', holds: "The log of your account's security events." }),
+                    props: () => ({}),
+                  }),
+                ],
+              }),
+              route({
+                path: 'devices',
+                page: placeholderScreen({ title: 'Active devices', holds: 'The devices signed in to your account, to sign them out.' }),
+                props: () => ({}),
+              }),
+              route({
+                path: 'activity-log',
+                page: placeholderScreen({ title: 'Security activity', holds: "The log of your account's security events." }),
+                props: () => ({}),
+              }),
+              route({
+                path: 'notifications',
+                page: placeholderScreen({ title: 'Notifications', holds: 'The switches of sounds, badges and group notifications.' }),
+                props: () => ({}),
+              }),
+              route({
+                path: 'privacy',
+                page: placeholderScreen({ title: 'Privacy & Security', holds: 'App lock, incognito keyboard, read receipts and who sees what.' }),
+                props: () => ({}),
+              }),
+              route({
+                path: 'help',
+                page: placeholderScreen({ title: 'Help & Support', holds: 'Answers to common questions and the ways to reach support.' }),
+                props: () => ({}),
+              }),
+              route({
+                path: 'feedback',
+                page: placeholderScreen({ title: 'Send Feedback', holds: 'The form to report a problem or suggest a feature.' }),
+                props: () => ({}),
+              }),
+            ],
+          }),
+        ],
+      },
+    ],
+  },
+};
