@@ -37,13 +37,15 @@ export function RootTabSwipeDetector({ currentIndex, children }: { currentIndex:
 
   const switchTo = (index: TabIndex) => {
     selectionClick();
-    try {
-      if (!shell) throw new Error('no tab shell');
-      shell.goBranch(index);
-    } catch (error) {
-      log.debug('switching by the shell failed, going by path:', describeError(error));
-      navigator.go(TAB_PATHS[index]);
+    if (shell) {
+      try {
+        shell.goBranch(index);
+        return;
+      } catch (error) {
+        log.debug('switching by the shell failed, going by path:', describeError(error));
+      }
     }
+    navigator.go(TAB_PATHS[index]);
   };
 
   const onPointerDown = (event: PointerEvent) => {
@@ -95,7 +97,9 @@ export function RootTabSwipeDetector({ currentIndex, children }: { currentIndex:
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
-      onPointerCancel={() => (drag.current = null)}
+      onPointerCancel={() => {
+        drag.current = null;
+      }}
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }}
     >
       {children}

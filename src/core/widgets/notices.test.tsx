@@ -1,0 +1,78 @@
+import { act, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CALL_STATUS_DURATION_MS, NoticeHost, NoticeScope, showCallStatusBanner, useNotices, type Notices } from './notices';
+
+let notices: Notices | null = null;
+
+function Screen() {
+  const own = useNotices();
+  useEffect(() => {
+    notices = own;
+  }, [own]);
+  return <p>screen</p>;
+}
+
+function Harness() {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      {open && (
+        <NoticeScope>
+          <Screen />
+        </NoticeScope>
+      )}
+      <button onClick={() => setOpen(false)}>close screen</button>
+      <NoticeHost />
+    </>
+  );
+}
+
+beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+afterEach(() => {
+  vi.useRealTimers();
+  notices = null;
+});
+
+describe('notices', () => {
+  it('shows a failure as an alert and a success as a status, each in place of the last', () => {
+    render(<Harness />);
+    act(() => notices?.showFailure('Failed to delete chat'));
+    expect(screen.getByRole('alert').textContent).toBe('Failed to delete chat');
+    act(() => notices?.showSuccess('Chat deleted'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('Chat deleted');
+  });
+
+  it("goes with the screen that raised it, and a screen's notice raised after it closed is never shown", () => {
+    render(<Harness />);
+    const raisedBy = notices;
+    act(() => raisedBy?.showSuccess('Saved'));
+    act(() => screen.getByRole('button', { name: 'close screen' }).click());
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => raisedBy?.showFailure('Too late'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a call result whatever screen is open, replacing the current notice, for 3 seconds', () => {
+    render(<Harness />);
+    act(() => notices?.showFailure('Failed to load'));
+    act(() => showCallStatusBanner('No Answer'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('No Answer');
+    // The banner belongs to no screen: closing one leaves it.
+    act(() => screen.getByRole('button', { name: 'close screen' }).click());
+    expect(screen.getByRole('status').textContent).toBe('No Answer');
+    act(() => vi.advanceTimersByTime(CALL_STATUS_DURATION_MS - 100));
+    expect(screen.queryByRole('status')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('does nothing without a notice host', () => {
+    render(<Screen />);
+    expect(() => showCallStatusBanner('Call Failed')).not.toThrow();
+    act(() => notices?.showFailure('nowhere'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
