@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { BackendControl } from '../test/support/backendControl';
 
-test('the built app starts and shows its name', async ({ page }) => {
+test('the built app starts on the sign-in page when nobody is signed in', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Zorvel' })).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
 });
 
 test('the page reaches the test back end over real HTTP and WebSocket', async ({ page }) => {
