@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Suspense, memo, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, memo, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { NoticeScope } from '../../core/widgets/notices';
 import { ErrorPage } from './ErrorPage';
 import { PageContext, TabShellContext, type PageInfo } from './pageContext';
@@ -120,7 +120,7 @@ function Branches({ entry, visible }: { entry: ShellEntry; visible: boolean }) {
 
 function BranchStack({ stack, isCurrent, visible }: { stack: readonly BranchEntry[]; isCurrent: boolean; visible: boolean }) {
   return (
-    <div hidden={!isCurrent} inert={!isCurrent} style={{ position: 'absolute', inset: 0, display: isCurrent ? 'block' : 'none' }}>
+    <div aria-hidden={!isCurrent || undefined} inert={!isCurrent} style={layerStyle(isCurrent, 'block')}>
       {stack.map((entry, index) => {
         const isTop = index === stack.length - 1;
         return (
@@ -147,11 +147,7 @@ function PageSlot({ pageKey, visible, isActive, canPop, children }: PageSlotProp
   return (
     <PageContext.Provider value={info}>
       <NoticeScope>
-        <div
-          hidden={!visible}
-          inert={!visible}
-          style={{ position: 'absolute', inset: 0, display: visible ? 'flex' : 'none', flexDirection: 'column', overflow: 'hidden' }}
-        >
+        <div aria-hidden={!visible || undefined} inert={!visible} style={{ ...layerStyle(visible, 'flex'), flexDirection: 'column', overflow: 'hidden' }}>
           <Suspense fallback={<PageLoading />}>{children}</Suspense>
         </div>
       </NoticeScope>
@@ -189,6 +185,15 @@ function PageLoading() {
       <CircularProgress aria-label="Loading" />
     </Box>
   );
+}
+
+/**
+ * A full-size layer, shown or kept out of sight. Out of sight it keeps its layout (scroll
+ * positions, measured list rows) instead of being taken out of it as `display: none` would.
+ */
+function layerStyle(shown: boolean, display: 'flex' | 'block'): CSSProperties {
+  if (shown) return { position: 'absolute', inset: 0, display };
+  return { position: 'absolute', inset: 0, display, visibility: 'hidden', contentVisibility: 'hidden' };
 }
 
 function showAddress(address: string): void {

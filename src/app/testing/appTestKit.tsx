@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
-import { useState, type ReactElement } from 'react';
+import { useState, type ComponentType, type ReactElement } from 'react';
 import { installFakePlatform, type FakePlatform } from '../../../test/support/fakePlatform';
 import { PendingInviteService } from '../../core/services/pendingInviteService';
 import { ContainerProvider, type ProviderContainer } from '../../core/state';
@@ -53,11 +53,11 @@ export function TestShell({ navigationShell }: ShellPageProps) {
   );
 }
 
-/** The app's route table (its paths, params and redirects) with every screen a `TestPage`. */
-export function withTestPages(table: RouteTable = APP_ROUTES): RouteTable {
+/** The app's route table (its paths, params and redirects) with every screen a `TestPage` (or `Page`). */
+export function withTestPages(table: RouteTable = APP_ROUTES, Page: ComponentType<{ location: string }> = TestPage): RouteTable {
   const swap = (node: RouteNode): RouteNode => ({
     ...node,
-    render: node.render && ((match) => <TestPage location={pathOf(match.location)} />),
+    render: node.render && ((match) => <Page location={pathOf(match.location)} />),
     children: node.children?.map(swap),
   });
   const branches = table.shell.branches.map((branch) => ({ ...branch, routes: branch.routes.map(swap) }));

@@ -200,7 +200,8 @@ function buildTheme(mode: 'light' | 'dark', colors: AppColors): Theme {
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: colors.bottomNavigationBackground } } },
       MuiBottomNavigationAction: {
         styleOverrides: {
-          root: { color: colors.bottomNavigationUnselected, '&.Mui-selected': { color: colors.bottomNavigationSelected } },
+          // Five items share a phone's width evenly.
+          root: { minWidth: 0, color: colors.bottomNavigationUnselected, '&.Mui-selected': { color: colors.bottomNavigationSelected } },
         },
       },
     },
