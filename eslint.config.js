@@ -21,6 +21,14 @@ export default tseslint.config(
     },
   },
   {
+    // Features stand on core, never the other way round.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/network/httpClient*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/features/**'], message: 'src/core imports nothing from src/features.' }] }],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../utils/dateTime';
 import type { LogCapture } from '../../utils/log';
-import type { MessageStatus } from '../../../features/chat/domain/message';
+import type { MessageStatus } from '../../records/message';
 import type { SqliteConnection, SqlValue } from '../../../platform/sqlite/sqlite';
 import { UNDECRYPTABLE_TEXT } from './columnCipher';
 import { makeConversation, makeMessage, closeBoundStore, openBoundStore, minutesAfterBase, type StoreFixture } from './localDatabaseTestKit';

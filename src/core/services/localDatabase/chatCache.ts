@@ -1,5 +1,5 @@
-import type { Conversation } from '../../../features/chat/domain/conversation';
-import type { Message, MessageStatus } from '../../../features/chat/domain/message';
+import type { Conversation } from '../../records/conversation';
+import type { Message, MessageStatus } from '../../records/message';
 import type { SqliteConnection, SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite/sqlite';
 import { ENCRYPTED_PREFIX, UNDECRYPTABLE_TEXT } from './columnCipher';
 import {

@@ -2,7 +2,7 @@
 // must still end exactly as if every message had been written.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../utils/log';
-import type { Message, MessageChanges } from '../../../features/chat/domain/message';
+import type { Message, MessageChanges } from '../../records/message';
 import type { SqlValue } from '../../../platform/sqlite/sqlite';
 import { ENCRYPTED_PREFIX } from './columnCipher';
 import type { LocalDatabaseService } from './localDatabaseService';

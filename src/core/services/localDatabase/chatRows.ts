@@ -1,7 +1,7 @@
 import { DateTime } from '../../utils/dateTime';
 import { textForm } from '../../utils/json';
-import { Conversation } from '../../../features/chat/domain/conversation';
-import { Message, type MessageStatus } from '../../../features/chat/domain/message';
+import { Conversation } from '../../records/conversation';
+import { Message, type MessageStatus } from '../../records/message';
 import type { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite';
 import {
   flag,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../utils/dateTime';
-import { Conversation } from '../../../features/chat/domain/conversation';
-import { Message } from '../../../features/chat/domain/message';
+import { Conversation } from '../../records/conversation';
+import { Message } from '../../records/message';
 import { BrowserSecureStorage } from '../../../platform/secureStorage/browserSecureStorage';
 import { WasmSqliteEngine } from '../../../platform/sqlite/wasmSqliteEngine';
 import { LocalDatabaseService, type MediaFileRemover } from './localDatabaseService';

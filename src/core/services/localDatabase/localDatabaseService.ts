@@ -1,8 +1,8 @@
 import { decodeBase64, encodeBase64 } from '../../utils/base64';
 import { describeError } from '../../utils/log';
 import type { DateTime } from '../../utils/dateTime';
-import type { Conversation } from '../../../features/chat/domain/conversation';
-import type { Message, MessageStatus } from '../../../features/chat/domain/message';
+import type { Conversation } from '../../records/conversation';
+import type { Message, MessageStatus } from '../../records/message';
 import type { SecureStorage } from '../../../platform/secureStorage/secureStorage';
 import type { SqliteConnection, SqliteEngine } from '../../../platform/sqlite/sqlite';
 import * as blockedAndMedia from './blockedAndMediaRows';

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DateTime } from '../../utils/dateTime';
 import { captureLogs, type LogCapture } from '../../utils/log';
-import { Conversation, type ConversationInit } from '../../../features/chat/domain/conversation';
-import { Message, type MessageInit } from '../../../features/chat/domain/message';
+import { Conversation, type ConversationInit } from '../../records/conversation';
+import { Message, type MessageInit } from '../../records/message';
 import { FakeSecureStorage } from '../../../platform/secureStorage/fakeSecureStorage';
 import { NodeSqliteEngine } from '../../../platform/sqlite/nodeSqliteEngine';
 import type {

@@ -1,6 +1,6 @@
 import { DateTime } from '../../utils/dateTime';
 import { describeError } from '../../utils/log';
-import { MessageStatus, type Message } from '../../../features/chat/domain/message';
+import { MessageStatus, type Message } from '../../records/message';
 import type { SqlValue } from '../../../platform/sqlite/sqlite';
 import { ENCRYPTED_PREFIX } from './columnCipher';
 import { INSERT_MESSAGE, insertOrReplace, messageRow } from './chatRows';

@@ -1,6 +1,6 @@
 import { createLogger, describeError } from '../../utils/log';
-import type { Conversation } from '../../../features/chat/domain/conversation';
-import type { Message } from '../../../features/chat/domain/message';
+import type { Conversation } from '../../records/conversation';
+import type { Message } from '../../records/message';
 import type { CachedCall } from './callRows';
 import type { SqliteConnection, SqlValue } from '../../../platform/sqlite/sqlite';
 import { UNDECRYPTABLE_TEXT } from './columnCipher';

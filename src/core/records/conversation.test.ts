@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/utils/dateTime';
+import { DateTime } from '../utils/dateTime';
 import { Conversation, type ConversationInit } from './conversation';
 
 const T0 = DateTime.fromMillis(Date.UTC(2024, 4, 1, 10), { isUtc: true });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../../core/utils/dateTime';
+import { DateTime } from '../utils/dateTime';
 import { Message, MessageStatus } from './message';
 
 const NOW_MS = Date.UTC(2024, 4, 1, 12, 0, 0);
