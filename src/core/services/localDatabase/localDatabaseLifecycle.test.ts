@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../utils/log';
 import { databaseFileName, encryptionKeyName } from './databaseNames';
+import { createSchema } from './schema';
 import { makeCall, makeConversation, makeMessage, makeStoreFixture, type StoreFixture } from './localDatabaseTestKit';
 
 let fixture: StoreFixture;
@@ -155,6 +156,37 @@ describe('schema', () => {
     ]);
     expect(await db.query('SELECT id FROM offline_outbox')).toEqual([{ id: 'm-queued' }]);
     expect(fixture.store.prewarmedConversations).toEqual([]);
+  });
+
+  it('gives a version 14 file made without the request and ghost columns those columns, and keeps its rows', async () => {
+    const file = databaseFileName('u1');
+    const made = await fixture.raw(file);
+    await createSchema(made);
+    await made.exec(`
+      ALTER TABLE cached_conversations DROP COLUMN connection_state;
+      ALTER TABLE cached_conversations DROP COLUMN initiated_by;
+      ALTER TABLE cached_conversations DROP COLUMN ghost_mode;
+      INSERT INTO cached_conversations (id, participant_name, last_message_time) VALUES ('c-old', 'Kept', '2024-01-01T10:00:00.000Z');
+      PRAGMA user_version = 14;`);
+    await made.close();
+
+    await fixture.store.setCurrentUser('u1');
+    await fixture.store.saveConversations([
+      makeConversation({ id: 'c-new', connectionState: 'pending', initiatedBy: 'u2', ghostMode: true }),
+    ]);
+    await fixture.store.setCurrentUser(null);
+    const restarted = fixture.sibling();
+    await restarted.setCurrentUser('u1');
+    const read = (await restarted.getCachedConversations()).map((c) => [c.id, c.participantName, c.connectionState, c.initiatedBy, c.ghostMode]);
+    await restarted.setCurrentUser(null);
+
+    expect(read).toEqual([
+      ['c-new', 'Rowan', 'pending', 'u2', true],
+      ['c-old', 'Kept', 'accepted', '', false],
+    ]);
+    expect((await columnsOf(file, 'cached_conversations')).slice(-3)).toEqual(['connection_state', 'initiated_by', 'ghost_mode']);
+    // The second open finds the columns there and changes nothing.
+    expect(logs.lines).toEqual([]);
   });
 
   it('drops the columns of the old end-to-end envelope without a log line', async () => {

@@ -24,7 +24,7 @@ import {
   encryptionKeyName,
   LEGACY_DATABASE_FILE,
 } from './databaseNames';
-import { createSchema, SCHEMA_VERSION, upgradeSchema } from './schema';
+import { addMissingColumns, createSchema, missingAddedColumns, SCHEMA_VERSION, upgradeSchema } from './schema';
 import { guarded, KnownRows, log } from './storeCore';
 
 /** Removes downloaded media files; the media cache's file layer supplies it. */
@@ -574,6 +574,10 @@ export class LocalDatabaseService {
           else await upgradeSchema(tx, version, log);
           await tx.setUserVersion(SCHEMA_VERSION);
         });
+      }
+      if ((await missingAddedColumns(db)).length > 0) {
+        // Checked again under the write lock: another connection may be adding them right now.
+        await db.transaction((tx) => addMissingColumns(tx, log));
       }
       return db;
     } catch (error) {

@@ -62,6 +62,17 @@ const CREATE_CONVERSATIONS = `CREATE TABLE cached_conversations (
   ghost_mode INTEGER DEFAULT 0
 )`;
 
+/**
+ * Columns of ours beyond the version-14 schema, by table. A file made by the schema as first
+ * published is at version 14 without them, so they are checked at every open instead of by an
+ * upgrade step.
+ */
+const ADDED_COLUMNS: readonly { table: string; name: string; definition: string }[] = [
+  { table: 'cached_conversations', name: 'connection_state', definition: "connection_state TEXT DEFAULT 'accepted'" },
+  { table: 'cached_conversations', name: 'initiated_by', definition: 'initiated_by TEXT' },
+  { table: 'cached_conversations', name: 'ghost_mode', definition: 'ghost_mode INTEGER DEFAULT 0' },
+];
+
 const CREATE_MESSAGES = `CREATE TABLE cached_messages (
   id TEXT PRIMARY KEY,
   conversation_id TEXT,
@@ -238,9 +249,6 @@ export async function upgradeSchema(db: SqlExecutor, fromVersion: number, log: L
     await runAll([CREATE_CACHED_CALLS, CREATE_CALLS_INDEX], 'onUpgrade v13');
   }
   if (below(14)) {
-    for (const definition of ["connection_state TEXT DEFAULT 'accepted'", 'initiated_by TEXT', 'ghost_mode INTEGER DEFAULT 0']) {
-      await runEach(addColumn('cached_conversations', definition), `onUpgrade v14 ALTER TABLE cached_conversations ${definition}`);
-    }
     // Messages still waiting in the outbox, and their rows, survive: they were never sent.
     const purges: [table: string, statement: string][] = [
       ['cached_conversations', 'DELETE FROM cached_conversations'],
@@ -250,5 +258,37 @@ export async function upgradeSchema(db: SqlExecutor, fromVersion: number, log: L
       ['cached_media_assets', 'DELETE FROM cached_media_assets'],
     ];
     for (const [table, statement] of purges) await runEach(statement, `onUpgrade v14 purge ${table}`);
+  }
+}
+
+/** The columns of ours that the file lacks; reading the table's layout takes no write lock. */
+export async function missingAddedColumns(db: SqlExecutor): Promise<string[]> {
+  const missing: string[] = [];
+  const tables = new Map<string, Set<string>>();
+  for (const column of ADDED_COLUMNS) {
+    let names = tables.get(column.table);
+    if (!names) {
+      const rows = await db.query(`PRAGMA table_info(${column.table})`);
+      names = new Set(rows.map((row) => String(row.name)));
+      tables.set(column.table, names);
+    }
+    if (!names.has(column.name)) missing.push(column.definition);
+  }
+  return missing;
+}
+
+/**
+ * Adds the columns of ours that the file lacks, each on its own; a failure is logged and the
+ * open goes on (the operations that need the column then fail and log on their own).
+ */
+export async function addMissingColumns(db: SqlExecutor, log: Logger): Promise<void> {
+  const missing = new Set(await missingAddedColumns(db));
+  for (const column of ADDED_COLUMNS) {
+    if (!missing.has(column.definition)) continue;
+    try {
+      await db.exec(addColumn(column.table, column.definition));
+    } catch (error) {
+      log.warn(`adding ${column.table}.${column.name} error: ${describeError(error)}`);
+    }
   }
 }
