@@ -439,6 +439,18 @@ describe('conversations', () => {
     expect(conversation?.mutedUntil?.toIsoString()).toBe(until.toIsoString());
   });
 
+  it.each([
+    ['muted until an hour ahead', true, 60, true, true],
+    ['unmuted with the old end an hour ahead', false, 60, false, false],
+    ['unmuted with the old end an hour ago', false, -60, false, true],
+  ])('reads back a conversation %s as muted: %s', async (_label, isMuted, minutes, readsMuted, keepsEnd) => {
+    const until = DateTime.now().add(minutes * 60_000).toUtc();
+    await fixture.store.saveConversations([makeConversation({ id: 'c1', isMuted, mutedUntil: until })]);
+    const [conversation] = await fixture.store.getCachedConversations();
+    expect(conversation?.isMuted).toBe(readsMuted);
+    expect(conversation?.mutedUntil?.toIsoString() ?? null).toBe(keepsEnd ? until.toIsoString() : null);
+  });
+
   it('removes a conversation from memory and its message rows even without a conversation row', async () => {
     await fixture.store.saveConversations([makeConversation({ id: 'c1' }), makeConversation({ id: 'c2' })]);
     await raw.run("DELETE FROM cached_conversations WHERE id = 'c1'");

@@ -63,7 +63,7 @@ export function conversationRow(conversation: Conversation, storedLastMessage: s
     conversation.channelHandle,
     conversation.subscriberCount,
     flag(conversation.isMuted),
-    storedTimeOrNull(conversation.mutedUntil),
+    storedTimeOrNull(storedMuteEnd(conversation)),
     flag(conversation.canPost),
     flag(conversation.isSubscribed),
     flag(conversation.isOwner),
@@ -72,6 +72,16 @@ export function conversationRow(conversation: Conversation, storedLastMessage: s
     conversation.initiatedBy,
     flag(conversation.ghostMode),
   ];
+}
+
+/**
+ * The end of the mute as stored. A row reads as muted while its end lies ahead, so an unmuted
+ * conversation that still carries the end of its old mute stores none.
+ */
+function storedMuteEnd(conversation: Conversation): DateTime | null {
+  const until = conversation.mutedUntil;
+  if (until === null || conversation.isMuted || !until.isAfter(DateTime.now())) return until;
+  return null;
 }
 
 /** `lastMessage` is the decrypted (or placeholder) preview text. */

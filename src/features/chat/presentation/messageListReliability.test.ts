@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeStoreFixture, type StoreFixture } from '../../../core/services/localDatabase/localDatabaseTestKit';
 import { LocalDatabaseService } from '../../../core/services/localDatabase/localDatabaseService';
 import { AsyncValue } from '../../../core/state';
+import { DateTime } from '../../../core/utils/dateTime';
 import { captureLogs, type LogCapture } from '../../../core/utils/log';
 import { MessageStatus, type Message } from '../domain/message';
 import { conversationControllerProvider } from './conversationController';
@@ -149,6 +150,26 @@ describe('message lists over the real store', () => {
       cached = (await restarted.getCachedConversations()).map((c) => c.id);
     }
     expect(cached).toEqual(['c3']);
+  });
+
+  it('keeps a conversation unmuted without an end time unmuted after a restart', async () => {
+    const first = createChatStateOver(fixture.store);
+    first.signIn();
+    const hourAhead = DateTime.now().add(3_600_000).toUtc();
+    first.repository.conversations = async () => [makeConversation({ id: 'c1', isMuted: true, mutedUntil: hourAhead })];
+    first.container.listen(conversationControllerProvider, () => {});
+    await first.container.read(conversationControllerProvider.notifier).future;
+    first.socket.emit('conversation_muted', { conversationId: 'c1' });
+    const shown = AsyncValue.valueOf(first.container.read(conversationControllerProvider)) ?? [];
+    expect(shown.map((c) => [c.id, c.isMuted])).toEqual([['c1', false]]);
+    // Queued behind the list's own save of the change.
+    await fixture.store.getCachedConversations();
+    first.container.dispose();
+
+    const restarted = fixture.sibling();
+    others.push(restarted);
+    await restarted.setCurrentUser(ME);
+    expect((await restarted.getCachedConversations()).map((c) => [c.id, c.isMuted])).toEqual([['c1', false]]);
   });
 
   it('shows the newest cached page before the whole history, and loses nothing that comes in between', async () => {
