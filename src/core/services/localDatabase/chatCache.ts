@@ -6,7 +6,9 @@ import {
   conversationFromRow,
   conversationRow,
   INSERT_CONVERSATION,
+  INSERT_CONVERSATION_KEEPING_PREVIEW,
   INSERT_MESSAGE,
+  INSERT_MESSAGE_KEEPING_TEXT,
   messageFromRow,
   messageRow,
   reactionsJson,
@@ -31,7 +33,8 @@ export function saveConversations(core: StoreCore, conversations: readonly Conve
     const previews = await encryptAll(core, conversations.map((conversation) => conversation.lastMessage));
     await db.batch(
       conversations.map((conversation, index) => ({
-        sql: INSERT_CONVERSATION,
+        // A preview read while it could not be decrypted is no reason to lose the stored one.
+        sql: conversation.lastMessage === UNDECRYPTABLE_TEXT ? INSERT_CONVERSATION_KEEPING_PREVIEW : INSERT_CONVERSATION,
         params: conversationRow(conversation, previews[index] ?? ''),
       })),
     );
@@ -96,7 +99,9 @@ export function saveMessages(
       }
     }
     written.forEach((message, index) => {
-      statements.push({ sql: INSERT_MESSAGE, params: messageRow(message, conversationId, texts[index] ?? '') });
+      // A text read while it could not be decrypted is no reason to lose the stored one.
+      const sql = message.text === UNDECRYPTABLE_TEXT ? INSERT_MESSAGE_KEEPING_TEXT : INSERT_MESSAGE;
+      statements.push({ sql, params: messageRow(message, conversationId, texts[index] ?? '') });
     });
     if (statements.length === 0) return;
     try {
@@ -272,6 +277,12 @@ export function updateMessageText(
     core._knownMessageRows.forget([messageId]);
     const db = await core.database;
     if (!db) return;
+    if (text === UNDECRYPTABLE_TEXT) {
+      // The placeholder stands for the stored text (a restore after a failed edit of a message
+      // read while it could not be decrypted): that text stays.
+      await db.run('UPDATE cached_messages SET is_edited = ?, is_deleted = ? WHERE id = ?', [flag(isEdited), flag(isDeleted), messageId]);
+      return;
+    }
     const stored = await core._encrypt(text);
     await db.run('UPDATE cached_messages SET text = ?, is_edited = ?, is_deleted = ? WHERE id = ?', [
       stored,

@@ -52,7 +52,7 @@ async function idsWrittenBy(engine: RecordingEngine, work: () => Promise<unknown
   await work();
   return engine.statements
     .slice(from)
-    .filter((statement) => /^INSERT OR REPLACE INTO cached_messages /.test(statement.sql))
+    .filter((statement) => /^INSERT (OR REPLACE )?INTO cached_messages /.test(statement.sql))
     .map((statement) => String(statement.params[0]));
 }
 

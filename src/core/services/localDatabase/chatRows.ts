@@ -44,6 +44,8 @@ const CONVERSATION_COLUMNS = [
 ] as const;
 
 export const INSERT_CONVERSATION = insertOrReplace('cached_conversations', CONVERSATION_COLUMNS);
+/** As INSERT_CONVERSATION, but an existing row keeps its stored preview. */
+export const INSERT_CONVERSATION_KEEPING_PREVIEW = insertOrUpdateKeeping('cached_conversations', CONVERSATION_COLUMNS, 'last_message');
 
 /** Row values in the order of INSERT_CONVERSATION; `lastMessage` is already in stored form. */
 export function conversationRow(conversation: Conversation, storedLastMessage: string): SqlValue[] {
@@ -145,6 +147,8 @@ const MESSAGE_COLUMNS = [
 ] as const;
 
 export const INSERT_MESSAGE = insertOrReplace('cached_messages', MESSAGE_COLUMNS);
+/** As INSERT_MESSAGE, but an existing row keeps its stored text. */
+export const INSERT_MESSAGE_KEEPING_TEXT = insertOrUpdateKeeping('cached_messages', MESSAGE_COLUMNS, 'text');
 
 /** Row values in the order of INSERT_MESSAGE; `storedText` is already in stored form. */
 export function messageRow(message: Message, conversationId: string, storedText: string): SqlValue[] {
@@ -241,4 +245,13 @@ function readReactions(value: SqlValue | undefined): string[] {
 
 export function insertOrReplace(table: string, columns: readonly string[]): string {
   return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+/** Inserts a row, or updates every column of an existing one but `id` and `kept`. */
+function insertOrUpdateKeeping(table: string, columns: readonly string[], kept: string): string {
+  const updated = columns.filter((column) => column !== 'id' && column !== kept);
+  return (
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+    `ON CONFLICT(id) DO UPDATE SET ${updated.map((column) => `${column} = excluded.${column}`).join(', ')}`
+  );
 }

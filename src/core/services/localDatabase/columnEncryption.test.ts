@@ -175,6 +175,35 @@ describe('the account key', () => {
     expect((await fixture.store.getCachedConversations()).map((c) => c.lastMessage)).toEqual(['preview']);
   });
 
+  it('never writes a text read as the placeholder back over the stored one', async () => {
+    await fixture.store.saveConversations([makeConversation({ id: 'c1', lastMessage: 'preview' })]);
+    await fixture.store.saveMessages('c1', [makeMessage({ id: 'm1', text: 'secret words' }), makeMessage({ id: 'm2', text: 'more words' })]);
+    await fixture.store.setCurrentUser(null);
+    fixture.secureStorage.failReads = true;
+    await fixture.store.setCurrentUser('u1');
+    const conversations = fixture.store.prewarmedConversations ?? [];
+    const messages = await fixture.store.getCachedMessages('c1', 'u1');
+    expect(messages.map((m) => m.text)).toEqual([UNDECRYPTABLE_TEXT, UNDECRYPTABLE_TEXT]);
+
+    // The key store is back, and what was read during the failure is saved again.
+    fixture.secureStorage.failReads = false;
+    await fixture.store.saveConversations(conversations.map((c) => c.copyWith({ unreadCount: 3 })));
+    await fixture.store.saveMessages('c1', [messages[0]?.copyWith({ status: 'read' }), messages[1]].filter((m) => m !== undefined), { pruneStale: true });
+    await fixture.store.updateMessageText('m2', UNDECRYPTABLE_TEXT, true);
+    await fixture.store.setCurrentUser(null);
+
+    const restarted = fixture.sibling();
+    await restarted.setCurrentUser('u1');
+    const [conversation] = await restarted.getCachedConversations();
+    const stored = await restarted.getCachedMessages('c1', 'u1');
+    await restarted.setCurrentUser(null);
+    expect([conversation?.lastMessage, conversation?.unreadCount]).toEqual(['preview', 3]);
+    expect(stored.map((m) => [m.id, m.text, m.status, m.isEdited])).toEqual([
+      ['m1', 'secret words', 'read', false],
+      ['m2', 'more words', 'sent', true],
+    ]);
+  });
+
   it('does not keep a key read for the previous account as the new account\'s key', async () => {
     const forOldAccount = fixture.store._encrypt('old');
     await fixture.store.setCurrentUser('u2');
