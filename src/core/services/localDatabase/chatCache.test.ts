@@ -263,6 +263,31 @@ describe('pruning stale messages', () => {
     expect(fixture.store.getPrewarmedMessages('c1')).toEqual([]);
   });
 
+  it.each<[string, { from: number | null; to: number | null }, string[]]>([
+    ['a closed span', { from: 10, to: 20 }, ['before', 'listed', 'after', 'unreadable', 'sending']],
+    ['a span open below', { from: null, to: 20 }, ['listed', 'after', 'unreadable', 'sending']],
+    ['a span open at both ends', { from: null, to: null }, ['listed', 'sending']],
+  ])('within %s deletes only the confirmed rows whose time lies in it', async (_label, span, kept) => {
+    for (const [id, minutes, status] of [
+      ['before', 5, 'sent'],
+      ['first', 10, 'read'],
+      ['listed', 15, 'sent'],
+      ['inside', 15, 'delivered'],
+      ['last', 20, 'sent'],
+      ['after', 25, 'sent'],
+      ['sending', 15, 'sending'],
+    ] as const) {
+      await insertMessageRow({ id, status, timestamp: minutesAfterBase(minutes).toIsoString() });
+    }
+    await insertMessageRow({ id: 'unreadable', status: 'sent', timestamp: 'yesterday' });
+    const at = (minutes: number | null) => (minutes === null ? null : minutesAfterBase(minutes));
+    await fixture.store.saveMessages('c1', [makeMessage({ id: 'listed', timestamp: minutesAfterBase(15) })], {
+      pruneStale: true,
+      pruneWithin: { from: at(span.from), to: at(span.to) },
+    });
+    expect(Object.keys(await storedStatuses()).sort()).toEqual([...kept].sort());
+  });
+
   it('leaves every row when the page is saved without pruning', async () => {
     await insertMessageRow({ id: 'old', status: 'sent' });
     await fixture.store.saveMessages('c1', [makeMessage({ id: 'new' })]);

@@ -1,4 +1,5 @@
 import type { Conversation } from '../../records/conversation';
+import { DateTime } from '../../utils/dateTime';
 import type { Message, MessageStatus } from '../../records/message';
 import type { SqliteConnection, SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite/sqlite';
 import { ENCRYPTED_PREFIX, UNDECRYPTABLE_TEXT } from './columnCipher';
@@ -18,6 +19,27 @@ import { encryptAll, placeholders, readStoredText, type KnownRow, type StoreCore
 
 /** Stale ids are deleted at most this many per statement. */
 export const PRUNE_CHUNK_SIZE = 400;
+
+/**
+ * The times a server answer covers, both ends included; a null end is open. A cached message
+ * inside it that the answer lacks is gone from the server; one outside it may just not have
+ * been asked for.
+ */
+export interface CoveredSpan {
+  readonly from: DateTime | null;
+  readonly to: DateTime | null;
+}
+
+export function isWithinSpan(time: DateTime, span: CoveredSpan): boolean {
+  return (span.from === null || !time.isBefore(span.from)) && (span.to === null || !time.isAfter(span.to));
+}
+
+export interface SaveMessagesOptions {
+  /** Deletes the conversation's confirmed rows that the list lacks (never one still in the outbox). */
+  pruneStale?: boolean;
+  /** Limits the prune to rows whose time lies in the span; without it every such row goes. */
+  pruneWithin?: CoveredSpan;
+}
 
 /** The columns of INSERT_MESSAGE, in the order of `messageRow`. */
 const MESSAGE_COLUMNS: readonly string[] = /\(([^)]*)\)/.exec(INSERT_MESSAGE)?.[1]?.split(', ') ?? [];
@@ -59,7 +81,7 @@ export function saveMessages(
   core: StoreCore,
   conversationId: string,
   messages: readonly Message[],
-  pruneStale: boolean,
+  { pruneStale = false, pruneWithin }: SaveMessagesOptions,
 ): Promise<void> {
   core.prewarmedMessages.set(conversationId, [...messages]);
   return core._inOrder('saveMessages', undefined, async () => {
@@ -84,10 +106,13 @@ export function saveMessages(
     if (pruneStale) {
       // Unconfirmed messages and those still in the outbox always survive a prune.
       const conditionParams = [conversationId, 'sending', 'failed'];
-      if (messages.length > 0) {
+      if (messages.length > 0 || pruneWithin) {
         const listed = new Set(messages.map((message) => message.id));
-        const found = await db.query(`SELECT id FROM cached_messages WHERE ${UNCONFIRMED_CONDITION}`, conditionParams);
-        const stale = found.map((row) => row.id).filter((id): id is string => typeof id === 'string' && !listed.has(id));
+        const found = await db.query(`SELECT id, timestamp FROM cached_messages WHERE ${UNCONFIRMED_CONDITION}`, conditionParams);
+        const stale = found
+          .filter((row) => !pruneWithin || isStoredTimeWithin(row.timestamp, pruneWithin))
+          .map((row) => row.id)
+          .filter((id): id is string => typeof id === 'string' && !listed.has(id));
         known.forget(stale);
         for (let start = 0; start < stale.length; start += PRUNE_CHUNK_SIZE) {
           const chunk = stale.slice(start, start + PRUNE_CHUNK_SIZE);
@@ -113,6 +138,13 @@ export function saveMessages(
     }
     known.remember(db, conversationId, rows);
   });
+}
+
+/** A row whose time does not read is proven gone only by a span open at both ends. */
+function isStoredTimeWithin(value: SqlValue | undefined, span: CoveredSpan): boolean {
+  if (span.from === null && span.to === null) return true;
+  const time = DateTime.parse(value);
+  return time !== null && isWithinSpan(time, span);
 }
 
 export function getCachedMessages(core: StoreCore, conversationId: string, currentUserId: string | null): Promise<Message[]> {

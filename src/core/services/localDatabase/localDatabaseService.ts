@@ -9,6 +9,7 @@ import * as blockedAndMedia from './blockedAndMediaRows';
 import * as calls from './callRows';
 import type { CachedCall } from './callRows';
 import * as chat from './chatCache';
+import type { SaveMessagesOptions } from './chatCache';
 import * as outbox from './outboxRows';
 import type { QueuedMessage, QueueOptions } from './outboxRows';
 import {
@@ -238,8 +239,8 @@ export class LocalDatabaseService {
     return chat.getCachedConversations(this);
   }
 
-  saveMessages(conversationId: string, messages: readonly Message[], { pruneStale = false }: { pruneStale?: boolean } = {}): Promise<void> {
-    return chat.saveMessages(this, conversationId, messages, pruneStale);
+  saveMessages(conversationId: string, messages: readonly Message[], options: SaveMessagesOptions = {}): Promise<void> {
+    return chat.saveMessages(this, conversationId, messages, options);
   }
 
   /** Every cached message of the conversation, oldest first. */

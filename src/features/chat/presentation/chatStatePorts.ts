@@ -1,3 +1,4 @@
+import type { SaveMessagesOptions } from '../../../core/services/localDatabase/chatCache';
 import { provider, type ProviderContainer } from '../../../core/state';
 import type { DateTime } from '../../../core/utils/dateTime';
 import type { AppLifecycle } from '../../../platform/lifecycle/appLifecycle';
@@ -52,7 +53,7 @@ export interface ChatStore {
   getCachedMessages(conversationId: string, userId: string): Promise<readonly Message[]>;
   /** The newest `limit` cached messages of the conversation, oldest first. */
   getNewestCachedMessages(conversationId: string, userId: string, limit: number): Promise<readonly Message[]>;
-  saveMessages(conversationId: string, messages: readonly Message[], options?: { pruneStale?: boolean }): Promise<void>;
+  saveMessages(conversationId: string, messages: readonly Message[], options?: SaveMessagesOptions): Promise<void>;
   updateMessageStatus(messageId: string, status: MessageStatus): Promise<void>;
   markSentMessagesAsRead(conversationId: string): Promise<void>;
   updateMessageText(messageId: string, text: string, isEdited: boolean, options?: { isDeleted?: boolean }): Promise<void>;

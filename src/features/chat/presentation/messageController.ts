@@ -1,3 +1,4 @@
+import type { CoveredSpan } from '../../../core/services/localDatabase/chatCache';
 import { family, Notifier, notifierProvider, type Listenable, type NotifierProvider, type Ref } from '../../../core/state';
 import { createLogger, describeError } from '../../../core/utils/log';
 import { sessionProvider, type Session, type SessionSelector } from '../../auth/presentation/session';
@@ -5,7 +6,15 @@ import type { Message, MessageStatus } from '../domain/message';
 import { chatRefreshFailedProvider } from './chatRefreshFailure';
 import { chatStatePortsProvider, type ChatStatePorts, type ChatStore } from './chatStatePorts';
 import { MessageActions, type AttachmentMessageOptions, type OutgoingMessageOptions } from './messageActions';
-import { isUnconfirmed, MESSAGE_PAGE_SIZE, mergeNewestPage, sortOldestFirst } from './messageListRules';
+import {
+  isUnconfirmed,
+  MESSAGE_PAGE_SIZE,
+  mergeNewestPage,
+  sortOldestFirst,
+  spanProvenByPage,
+  staysWithoutPage,
+  type NewestPageBounds,
+} from './messageListRules';
 import { applyMessageEvent, type MessageEventContext } from './messageLiveEvents';
 import { laterStatus, statusFromExactName } from './messageStatusRules';
 import { SessionStore } from './sessionStore';
@@ -26,6 +35,8 @@ export class MessageController extends Notifier<readonly Message[]> {
   private _isLoadingMore = false;
   private _hasMore = true;
   private _unsubscribe: (() => void) | null = null;
+  /** What the latest newest page said; cached messages read before it are held against it. */
+  private _lastPageBounds: NewestPageBounds | null = null;
   private readonly _holds = new Set<() => void>();
   private readonly _actions: MessageActions;
   private readonly _ports: ChatStatePorts;
@@ -242,16 +253,22 @@ export class MessageController extends Notifier<readonly Message[]> {
     }
   }
 
-  /** A list still empty takes the cached messages as they are; otherwise those it lacks are added. */
+  /**
+   * A list still empty takes the cached messages as they are; otherwise those it lacks are added.
+   * Once a newest page was merged, a cached message it lacks is added only where the page
+   * would have kept it: one the page proved gone does not come back.
+   */
   private _mergeCached(cached: readonly Message[]): void {
     if (this.disposed || cached.length === 0) return;
+    const bounds = this._lastPageBounds;
+    const usable = bounds === null ? cached : cached.filter((m) => staysWithoutPage(m, bounds));
     const current = this.state;
     if (current.length === 0) {
-      this.state = [...cached];
+      if (usable.length > 0) this.state = [...usable];
       return;
     }
     const known = new Set(current.map((m) => m.id));
-    const missing = cached.filter((m) => !known.has(m.id));
+    const missing = usable.filter((m) => !known.has(m.id));
     if (missing.length > 0) this.state = sortOldestFirst([...current, ...missing]);
   }
 
@@ -259,6 +276,7 @@ export class MessageController extends Notifier<readonly Message[]> {
     const userId = this._session.userId;
     const isDemo = this._session.isDemo;
     let merged: readonly Message[];
+    let proven: CoveredSpan;
     try {
       const page = await this._ports
         .chatRepository()
@@ -274,12 +292,14 @@ export class MessageController extends Notifier<readonly Message[]> {
           socket.sendDeliveredAck(this.conversationId, message.id);
         }
       }
-      const { messages, endedGhostSessions } = mergeNewestPage(this.state, own);
+      const { messages, endedGhostSessions, bounds } = mergeNewestPage(this.state, own);
       for (const session of endedGhostSessions) {
         this._background('purgeGhostMedia', this._ports.media().purgeGhostMedia(session));
       }
+      this._lastPageBounds = bounds;
       this.state = messages;
       merged = messages;
+      proven = spanProvenByPage(bounds);
     } catch (error) {
       logRefreshFailure(this.conversationId, error);
       if (!this.disposed) this._ref.read(chatRefreshFailedProvider(this.conversationId).notifier).report();
@@ -287,7 +307,8 @@ export class MessageController extends Notifier<readonly Message[]> {
     }
     if (isDemo) return;
     try {
-      await this._store.saveMessages(this.conversationId, merged, { pruneStale: true });
+      // Rows the page does not reach may just not be loaded yet: only those it proves gone go.
+      await this._store.saveMessages(this.conversationId, merged, { pruneStale: true, pruneWithin: proven });
     } catch (error) {
       log.debug(`caching the newest page of ${this.conversationId} failed:`, describeError(error));
     }

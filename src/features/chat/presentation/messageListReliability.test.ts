@@ -210,6 +210,43 @@ describe('message lists over the real store', () => {
     chat.container.dispose();
   });
 
+  it('deletes from the cache only what the server page proves gone, also when it lands between the cached reads', async () => {
+    const history = Array.from({ length: 120 }, (_, i) =>
+      makeMessage({ id: `h${String(i).padStart(3, '0')}`, timestamp: at(new Date(Date.UTC(2024, 1, 1, 8, i)).toISOString()) }),
+    );
+    await fixture.store.saveMessages('c1', history);
+    const store = new HistoryHeldStore({ sqlite: fixture.engine, secureStorage: fixture.secureStorage, mediaFiles: fixture.mediaFiles });
+    others.push(store);
+    await store.setCurrentUser(ME);
+    const chat = createChatStateOver(store);
+    const server = deferred<Message[]>();
+    chat.repository.messages = () => server.promise;
+    chat.signIn();
+    const list = messageControllerProvider('c1');
+    chat.container.listen(list, () => {});
+    const shown = () => chat.container.read(list).map((m) => m.id);
+    await until(() => shown().length > 0);
+    expect(store.isHistoryWaiting).toBe(true);
+
+    // A full page from h069 to h119 that lacks h100: only h100 is proven gone.
+    const gone = 'h100';
+    const page = history.slice(69).filter((m) => m.id !== gone);
+    server.resolve(page);
+    await until(() => shown().includes('h069'));
+    store.history.resolve();
+    await until(() => shown().length > 51);
+    // Queued behind the list's save of the merged page.
+    await store.getCachedConversations();
+    const expected = history.map((m) => m.id).filter((id) => id !== gone);
+    expect(shown()).toEqual(expected);
+    chat.container.dispose();
+
+    const restarted = fixture.sibling();
+    others.push(restarted);
+    await restarted.setCurrentUser(ME);
+    expect((await restarted.getCachedMessages('c1', ME)).map((m) => m.id)).toEqual(expected);
+  });
+
   it('shows the cached list and the message still queued at once after a restart', async () => {
     const first = createChatStateOver(fixture.store);
     first.signIn();

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Message, MessageStatus } from '../domain/message';
-import { coordinateText, lacksRequiredFile, mergeNewestPage, toggledReactions, tombstoneOf } from './messageListRules';
+import {
+  coordinateText,
+  lacksRequiredFile,
+  mergeNewestPage,
+  newestPageBounds,
+  spanProvenByPage,
+  toggledReactions,
+  tombstoneOf,
+} from './messageListRules';
 import { at, makeMessage } from './testing/fakeChatState';
 
 /** A page of `count` server messages, one minute apart from 12:00 on. */
@@ -86,6 +94,17 @@ describe('mergeNewestPage', () => {
   it('sorts the result oldest first', () => {
     const local = [makeMessage({ id: 'late', timestamp: after, status: 'sending' }), makeMessage({ id: 'early', timestamp: before, status: 'failed' })];
     expect(ids(mergeNewestPage(local, page(2)).messages)).toEqual(['early', 'p0', 'p1', 'late']);
+  });
+});
+
+describe('spanProvenByPage', () => {
+  it.each<[string, number, string | null, string | null]>([
+    ['a full page proves only its own range', 50, '2024-03-01T12:00:00.000Z', '2024-03-01T12:49:00.000Z'],
+    ['a short page proves everything up to its newest', 49, null, '2024-03-01T12:48:00.000Z'],
+    ['an empty page proves everything', 0, null, null],
+  ])('%s', (_label, count, from, to) => {
+    const span = spanProvenByPage(newestPageBounds(page(count)));
+    expect([span.from?.toIsoString() ?? null, span.to?.toIsoString() ?? null]).toEqual([from, to]);
   });
 });
 

@@ -1,3 +1,5 @@
+import type { CoveredSpan } from '../../../core/services/localDatabase/chatCache';
+import type { DateTime } from '../../../core/utils/dateTime';
 import type { Message } from '../domain/message';
 import { laterStatus } from './messageStatusRules';
 
@@ -24,27 +26,58 @@ export function isUnconfirmed(message: Message): boolean {
   return message.status === 'sending' || message.status === 'failed';
 }
 
+/** What a newest page from the server says about the messages it does not hold. */
+export interface NewestPageBounds {
+  readonly oldest: DateTime | null;
+  readonly newest: DateTime | null;
+  /** A full page: older messages may exist that it does not reach. */
+  readonly isFull: boolean;
+}
+
 export interface NewestPageMerge {
   messages: Message[];
   /** Sessions of disappearing messages the server no longer has; their files go too. */
   endedGhostSessions: string[];
+  bounds: NewestPageBounds;
 }
 
-/**
- * Merges the newest page from the server into the list shown. Messages not yet confirmed stay
- * until the page holds them; a confirmed message the page lacks stays only when it lies outside
- * the page's time range (newer than its newest, or older than its oldest when more pages exist).
- */
-export function mergeNewestPage(local: readonly Message[], page: readonly Message[]): NewestPageMerge {
-  const pageById = new Map<string, Message>();
-  for (const message of page) pageById.set(message.id, message);
-  let oldest: Message['timestamp'] | null = null;
-  let newest: Message['timestamp'] | null = null;
+export function newestPageBounds(page: readonly Message[]): NewestPageBounds {
+  let oldest: DateTime | null = null;
+  let newest: DateTime | null = null;
   for (const message of page) {
     if (oldest === null || message.timestamp.isBefore(oldest)) oldest = message.timestamp;
     if (newest === null || message.timestamp.isAfter(newest)) newest = message.timestamp;
   }
-  const isFullPage = page.length >= MESSAGE_PAGE_SIZE;
+  return { oldest, newest, isFull: page.length >= MESSAGE_PAGE_SIZE };
+}
+
+/**
+ * Whether a message the newest page lacks stays in the list: one not yet confirmed stays until
+ * the page holds it; a confirmed one only when it lies outside the page's time range (newer
+ * than its newest, or older than its oldest when more pages exist) and was not deleted.
+ */
+export function staysWithoutPage(message: Message, bounds: NewestPageBounds): boolean {
+  if (isUnconfirmed(message)) return true;
+  if (message.ghostSessionId || message.isDeleted) return false;
+  const isNewer = bounds.newest !== null && message.timestamp.isAfter(bounds.newest);
+  const isOlder = bounds.isFull && bounds.oldest !== null && message.timestamp.isBefore(bounds.oldest);
+  return isNewer || isOlder;
+}
+
+/**
+ * The times in which a cached message the page lacks is gone from the server: the page's range,
+ * down to the first message when the page is not full; everything when the page is empty.
+ */
+export function spanProvenByPage(bounds: NewestPageBounds): CoveredSpan {
+  if (bounds.newest === null) return { from: null, to: null };
+  return { from: bounds.isFull ? bounds.oldest : null, to: bounds.newest };
+}
+
+/** Merges the newest page from the server into the list shown (see `staysWithoutPage`). */
+export function mergeNewestPage(local: readonly Message[], page: readonly Message[]): NewestPageMerge {
+  const pageById = new Map<string, Message>();
+  for (const message of page) pageById.set(message.id, message);
+  const bounds = newestPageBounds(page);
 
   const kept: Message[] = [];
   const merged = new Map(pageById);
@@ -55,20 +88,12 @@ export function mergeNewestPage(local: readonly Message[], page: readonly Messag
       if (!isUnconfirmed(message)) merged.set(message.id, mergeCopies(message, fromPage));
       continue;
     }
-    if (isUnconfirmed(message)) {
-      kept.push(message);
-      continue;
+    if (!isUnconfirmed(message) && message.ghostSessionId && !endedGhostSessions.includes(message.ghostSessionId)) {
+      endedGhostSessions.push(message.ghostSessionId);
     }
-    if (message.ghostSessionId) {
-      if (!endedGhostSessions.includes(message.ghostSessionId)) endedGhostSessions.push(message.ghostSessionId);
-      continue;
-    }
-    if (message.isDeleted) continue;
-    const isNewer = newest !== null && message.timestamp.isAfter(newest);
-    const isOlder = isFullPage && oldest !== null && message.timestamp.isBefore(oldest);
-    if (isNewer || isOlder) kept.push(message);
+    if (staysWithoutPage(message, bounds)) kept.push(message);
   }
-  return { messages: sortOldestFirst([...kept, ...merged.values()]), endedGhostSessions };
+  return { messages: sortOldestFirst([...kept, ...merged.values()]), endedGhostSessions, bounds };
 }
 
 /** The page's copy, but a status never moves backwards and local stars and views stay. */

@@ -1,4 +1,5 @@
 // Fakes of the services the list controllers use, for the node tests of this folder.
+import { isWithinSpan, type SaveMessagesOptions } from '../../../../core/services/localDatabase/chatCache';
 import { ProviderContainer } from '../../../../core/state';
 import { BroadcastStream } from '../../../../core/utils/broadcastStream';
 import { DateTime } from '../../../../core/utils/dateTime';
@@ -254,13 +255,16 @@ export class FakeChatStore implements ChatStore {
   async getNewestCachedMessages(conversationId: string, _userId: string, limit: number): Promise<readonly Message[]> {
     return limit > 0 ? this.messagesOf(conversationId).slice(-limit) : [];
   }
-  async saveMessages(conversationId: string, messages: readonly Message[], { pruneStale = false } = {}): Promise<void> {
+  async saveMessages(conversationId: string, messages: readonly Message[], { pruneStale = false, pruneWithin }: SaveMessagesOptions = {}): Promise<void> {
     this.prewarmedMessages.set(conversationId, [...messages]);
     if (pruneStale) {
       this.pruned.push(conversationId);
       const keep = new Set(messages.map((m) => m.id));
       for (const [id, row] of this.rows) {
-        if (row.conversationId === conversationId && !keep.has(id) && !this.outbox.has(id)) this.rows.delete(id);
+        if (row.conversationId !== conversationId || keep.has(id) || this.outbox.has(id)) continue;
+        if (row.status === 'sending' || row.status === 'failed') continue;
+        if (pruneWithin && !isWithinSpan(row.timestamp, pruneWithin)) continue;
+        this.rows.delete(id);
       }
     }
     for (const message of messages) this.rows.set(message.id, message);
