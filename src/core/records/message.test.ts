@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../utils/dateTime';
+import { JsonTypeError } from '../utils/json';
 import { Message, MessageStatus } from './message';
 
 const NOW_MS = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -205,6 +206,27 @@ describe('Message.fromJson', () => {
       expect([message.scheduledAt, message.expiresAt, message.storyExpiresAt]).toEqual([null, null, null]);
     },
   );
+
+  it('reads times outside what a date can hold as unparsable', () => {
+    const message = read({ timestamp: '275761-01-01T00:00:00Z', scheduledAt: '+275760-09-13T01:00:00+01:00', story_expires_at: '-300000-01-01' });
+    expect(message.timestamp.equals(DateTime.fromMillis(NOW_MS))).toBe(true);
+    expect([message.scheduledAt, message.storyExpiresAt]).toEqual([null, null]);
+  });
+
+  // Parsed from the wire, such a value is fine; only writing it out as text would overflow.
+  const nestedDeeply = () => JSON.parse('['.repeat(10_000) + ']'.repeat(10_000)) as unknown;
+
+  it.each<[string, (deep: unknown) => Record<string, unknown>]>([
+    ['text', (deep) => ({ text: deep })],
+    ['sender_id', (deep) => ({ sender_id: deep })],
+    ['reactions', (deep) => ({ reactions: ['ok', deep] })],
+    ['seenBy', (deep) => ({ seenBy: [deep] })],
+    ['id', (deep) => ({ replyToMessage: { id: deep } })],
+  ])('fails naming "%s" when a text field holds a value nested thousands of levels deep', (key, json) => {
+    const reading = () => read(json(nestedDeeply()));
+    expect(reading).toThrow(JsonTypeError);
+    expect(reading).toThrow(`Message: "${key}" is not`);
+  });
 
   it.each([
     [{ attachmentSize: 7.9 }, 7],

@@ -5,9 +5,9 @@ import {
   isJsonObject,
   readDateTime,
   readFlag,
-  readText,
+  readRecordText,
+  recordTextForm,
   requireJsonObject,
-  textForm,
   wholeNumberOrParsed,
   type JsonObject,
 } from '../utils/json';
@@ -182,26 +182,26 @@ export class Message {
    */
   static fromJson(value: unknown, { myUserId = null, defaultIsSentByMe = false }: MessageReadOptions = {}): Message {
     const json = requireJsonObject(value, 'Message');
-    const senderId = readText(json, 'senderId', 'sender_id') ?? '';
+    const senderId = readRecordText(json, 'Message', 'senderId', 'sender_id') ?? '';
     const seenBy = readSeenBy(json.seenBy);
     return new Message({
-      id: readText(json, 'id') ?? '',
-      conversationId: readText(json, 'conversationId', 'conversation_id') ?? '',
+      id: readRecordText(json, 'Message', 'id') ?? '',
+      conversationId: readRecordText(json, 'Message', 'conversationId', 'conversation_id') ?? '',
       senderId,
-      senderName: readText(json, 'senderName', 'sender_name'),
-      senderAvatar: readText(json, 'senderAvatar', 'sender_avatar'),
-      text: readText(json, 'text') ?? '',
+      senderName: readRecordText(json, 'Message', 'senderName', 'sender_name'),
+      senderAvatar: readRecordText(json, 'Message', 'senderAvatar', 'sender_avatar'),
+      text: readRecordText(json, 'Message', 'text') ?? '',
       timestamp: readDateTime(json.timestamp) ?? DateTime.now(),
       isSentByMe: readIsSentByMe(json, senderId, myUserId, defaultIsSentByMe),
-      status: MessageStatus.fromString(readText(json, 'status') ?? 'sent'),
+      status: MessageStatus.fromString(readRecordText(json, 'Message', 'status') ?? 'sent'),
       isEdited: readFlag(json, 'isEdited', 'is_edited'),
       isDeleted: readFlag(json, 'isDeleted', 'is_deleted'),
-      messageType: readText(json, 'messageType', 'message_type') ?? 'text',
-      attachmentUrl: readText(json, 'attachmentUrl', 'attachment_url'),
-      attachmentName: readText(json, 'attachmentName', 'attachment_name'),
+      messageType: readRecordText(json, 'Message', 'messageType', 'message_type') ?? 'text',
+      attachmentUrl: readRecordText(json, 'Message', 'attachmentUrl', 'attachment_url'),
+      attachmentName: readRecordText(json, 'Message', 'attachmentName', 'attachment_name'),
       attachmentSize: readAttachmentSize(firstValue(json, 'attachmentSize', 'attachment_size')),
-      ghostSessionId: readText(json, 'ghostSessionId', 'ghost_session_id'),
-      replyToId: readText(json, 'replyToId', 'reply_to_id'),
+      ghostSessionId: readRecordText(json, 'Message', 'ghostSessionId', 'ghost_session_id'),
+      replyToId: readRecordText(json, 'Message', 'replyToId', 'reply_to_id'),
       replyToMessage: readReplyTarget(json),
       reactions: readReactions(json.reactions),
       isViewOnce: readFlag(json, 'isViewOnce', 'is_view_once'),
@@ -212,10 +212,10 @@ export class Message {
       isScheduled: readFlag(json, 'isScheduled', 'is_scheduled'),
       scheduledAt: readDateTime(firstValue(json, 'scheduledAt', 'scheduled_at')),
       expiresAt: readDateTime(firstValue(json, 'expiresAt', 'expires_at')),
-      storyId: readText(json, 'storyId', 'story_id'),
-      storyCaption: readText(json, 'storyCaption', 'story_caption'),
-      storyMediaUrl: readText(json, 'storyMediaUrl', 'story_media_url'),
-      storyMediaType: readText(json, 'storyMediaType', 'story_media_type'),
+      storyId: readRecordText(json, 'Message', 'storyId', 'story_id'),
+      storyCaption: readRecordText(json, 'Message', 'storyCaption', 'story_caption'),
+      storyMediaUrl: readRecordText(json, 'Message', 'storyMediaUrl', 'story_media_url'),
+      storyMediaType: readRecordText(json, 'Message', 'storyMediaType', 'story_media_type'),
       storyExpiresAt: readDateTime(firstValue(json, 'storyExpiresAt', 'story_expires_at')),
       silent: json.silent === true || json.silent === 1,
       viewsCount: readViewsCount(json, seenBy),
@@ -322,7 +322,7 @@ function readAttachmentSize(value: unknown): number | null {
 }
 
 function readSeenBy(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(textForm) : [];
+  return Array.isArray(value) ? value.map((item) => recordTextForm(item, 'Message', 'seenBy')) : [];
 }
 
 function readViewsCount(json: JsonObject, seenBy: readonly string[]): number {
@@ -336,8 +336,8 @@ function readReactions(value: unknown): string[] {
   if (!Array.isArray(value)) throw new TypeError('Message: "reactions" is not a list');
   return value
     .map((item) => {
-      if (isJsonObject(item)) return hasValue(item.emoji) ? textForm(item.emoji) : '';
-      return textForm(item);
+      if (isJsonObject(item)) return hasValue(item.emoji) ? recordTextForm(item.emoji, 'Message', 'reactions') : '';
+      return recordTextForm(item, 'Message', 'reactions');
     })
     .filter((emoji) => emoji !== '');
 }
@@ -347,11 +347,11 @@ function readReplyTarget(outer: JsonObject): Message | null {
   const json = outer.replyToMessage;
   if (!isJsonObject(json)) return null;
   return new Message({
-    id: readText(json, 'id') ?? '',
-    conversationId: readText(json, 'conversationId') ?? readText(outer, 'conversationId') ?? '',
-    senderId: readText(json, 'senderId') ?? '',
-    text: readText(json, 'text') ?? '',
-    messageType: readText(json, 'messageType') ?? 'text',
+    id: readRecordText(json, 'Message', 'id') ?? '',
+    conversationId: readRecordText(json, 'Message', 'conversationId') ?? readRecordText(outer, 'Message', 'conversationId') ?? '',
+    senderId: readRecordText(json, 'Message', 'senderId') ?? '',
+    text: readRecordText(json, 'Message', 'text') ?? '',
+    messageType: readRecordText(json, 'Message', 'messageType') ?? 'text',
     timestamp: DateTime.now(),
     isSentByMe: false,
     status: 'sent',

@@ -62,6 +62,23 @@ describe('DateTime.parse', () => {
     },
   );
 
+  it.each([
+    '275761-01-01T00:00:00Z',
+    // In range only once its offset is applied: the wall clock itself is past the end.
+    '+275760-09-13T01:00:00+01:00',
+    '+275760-09-13T00:00:00.001Z',
+    '-271821-04-19T23:59:59.999Z',
+    '275761-01-01T00:00:00',
+    '999999-12-31',
+  ])('reads %j, outside what a date can hold, as no time', (text) => {
+    expect(DateTime.parse(text)).toBeNull();
+  });
+
+  it('reads the last and first instants a date can hold', () => {
+    expect(DateTime.parse('+275760-09-13T00:00:00Z')?.ms).toBe(8.64e15);
+    expect(DateTime.parse('-271821-04-20T00:00:00Z')?.ms).toBe(-8.64e15);
+  });
+
   it('accepts a leap day and years before 100 without shifting them', () => {
     expect(DateTime.parse('2024-02-29')?.toIsoString()).toBe('2024-02-29T00:00:00.000');
     expect(DateTime.parse('0050-06-01T00:00:00Z')?.toIsoString()).toBe('0050-06-01T00:00:00.000Z');

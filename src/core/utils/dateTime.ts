@@ -37,7 +37,8 @@ export class DateTime {
 
   /**
    * Reads ISO-8601 text: a "Z" or an offset gives a UTC instant, no zone gives local time.
-   * Anything else, including impossible calendar dates, gives null.
+   * Anything else, including impossible calendar dates and times outside what a date can hold
+   * (also a wall clock past the end that its offset would bring back), gives null.
    */
   static parse(text: unknown): DateTime | null {
     if (typeof text !== 'string') return null;
@@ -60,11 +61,12 @@ export class DateTime {
       const local = new Date(2000, 0, 1);
       local.setFullYear(year, month - 1, day);
       local.setHours(hour, minute, second, milli);
-      return DateTime._checked(local.getTime(), micros, false);
+      return DateTime._inRangeOrNull(local.getTime(), micros, false);
     }
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute, second, milli);
+    // Past the end of what a date holds, the wall clock is NaN, and so is every sum with it.
     let ms = utc.getTime();
     if (sign !== undefined) {
       const offHour = Number(offHourText);
@@ -73,7 +75,11 @@ export class DateTime {
       const offsetMs = (offHour * 60 + offMinute) * 60_000;
       ms += sign === '-' ? offsetMs : -offsetMs;
     }
-    return DateTime._checked(ms, micros, true);
+    return DateTime._inRangeOrNull(ms, micros, true);
+  }
+
+  private static _inRangeOrNull(ms: number, micros: number, isUtc: boolean): DateTime | null {
+    return Number.isFinite(ms) && Math.abs(ms) <= MAX_MS ? new DateTime(ms, micros, isUtc) : null;
   }
 
   private static _checked(ms: number, micros: number, isUtc: boolean): DateTime {

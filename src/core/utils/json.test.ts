@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseWholeNumber, readFlag, readText, textForm, wholeNumberOrParsed } from './json';
+import { JsonDepthError, MAX_TEXT_FORM_DEPTH, parseWholeNumber, readFlag, readText, textForm, wholeNumberOrParsed } from './json';
 
 describe('textForm', () => {
   it.each([
@@ -12,6 +12,20 @@ describe('textForm', () => {
     [['x', 1], '["x",1]'],
   ])('%j gives %j', (value, text) => {
     expect(textForm(value)).toBe(text);
+  });
+});
+
+describe('textForm of nested values', () => {
+  const nested = (levels: number) => JSON.parse('['.repeat(levels) + ']'.repeat(levels)) as unknown;
+
+  it('writes out a value nested as deep as the limit, and refuses one level more', () => {
+    expect(textForm(nested(MAX_TEXT_FORM_DEPTH))).toHaveLength(2 * MAX_TEXT_FORM_DEPTH);
+    expect(() => textForm(nested(MAX_TEXT_FORM_DEPTH + 1))).toThrow(JsonDepthError);
+    expect(() => textForm({ a: [nested(MAX_TEXT_FORM_DEPTH - 1)] })).toThrow(JsonDepthError);
+  });
+
+  it('refuses a value thousands of levels deep without running out of stack', () => {
+    expect(() => textForm(nested(100_000))).toThrow(JsonDepthError);
   });
 });
 

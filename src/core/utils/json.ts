@@ -12,15 +12,63 @@ export function hasValue<T>(value: T | null | undefined): value is T {
   return value !== undefined && value !== null;
 }
 
-/** The value as text whatever its type: "5" for 5, "true" for true, JSON for objects and lists. */
+/** Objects and lists nested deeper than this have no text form: writing them out would exhaust the stack. */
+export const MAX_TEXT_FORM_DEPTH = 256;
+
+/** A value nested too deeply to be written out as text. */
+export class JsonDepthError extends TypeError {
+  constructor() {
+    super(`value nested more than ${MAX_TEXT_FORM_DEPTH} levels deep`);
+    this.name = 'JsonDepthError';
+  }
+}
+
+/**
+ * The value as text whatever its type: "5" for 5, "true" for true, JSON for objects and lists.
+ * Throws `JsonDepthError` for objects and lists nested deeper than `MAX_TEXT_FORM_DEPTH`.
+ */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return String(value);
   }
   if (value === undefined) return '';
+  if (isNestedDeeperThan(value, MAX_TEXT_FORM_DEPTH)) throw new JsonDepthError();
   const json = JSON.stringify(value);
   return json ?? String(value);
+}
+
+/** Walks the value without recursion, so that any depth can be measured. */
+function isNestedDeeperThan(value: unknown, limit: number): boolean {
+  const pending: { value: unknown; depth: number }[] = [{ value, depth: 1 }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const current = next.value;
+    if (typeof current !== 'object' || current === null) continue;
+    if (next.depth > limit) return true;
+    for (const child of Array.isArray(current) ? current : Object.values(current)) {
+      pending.push({ value: child, depth: next.depth + 1 });
+    }
+  }
+  return false;
+}
+
+/** `textForm` of a record's value: one nested too deeply fails naming the record and the key. */
+export function recordTextForm(value: unknown, record: string, key: string): string {
+  try {
+    return textForm(value);
+  } catch (error) {
+    if (error instanceof JsonDepthError) throw new JsonTypeError(record, key, `nested at most ${MAX_TEXT_FORM_DEPTH} levels deep`);
+    throw error;
+  }
+}
+
+/** `readText` for a record: a value nested too deeply fails naming the record and the key. */
+export function readRecordText(json: JsonObject, record: string, ...keys: string[]): string | null {
+  for (const key of keys) {
+    const value = json[key];
+    if (hasValue(value)) return recordTextForm(value, record, key);
+  }
+  return null;
 }
 
 /** The first of `keys` that holds a value (not absent, not null), else undefined. */
@@ -58,13 +106,16 @@ export function parseWholeNumber(text: string): number | null {
 /** A whole number kept as is, any other value's text form parsed; null when that fails. */
 export function wholeNumberOrParsed(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (!hasValue(value)) return null;
+  // The text form of an object or a list is never a number; it is not even written out.
+  if (!hasValue(value) || typeof value === 'object') return null;
   return parseWholeNumber(textForm(value));
 }
 
 /** A present value's text form read as ISO-8601; null when absent or unparsable. */
 export function readDateTime(value: unknown): DateTime | null {
-  return hasValue(value) ? DateTime.parse(textForm(value)) : null;
+  // The text form of an object or a list is never a time; it is not even written out.
+  if (!hasValue(value) || typeof value === 'object') return null;
+  return DateTime.parse(textForm(value));
 }
 
 /** A reader that refuses values of the wrong type names the record and key, never the value. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JsonTypeError } from '../../../core/utils/json';
 import type { Conversation } from '../domain/conversation';
 import { parseConversationJson, parsePublicChannelJson, parseStartedConversationJson } from './conversationJson';
 
@@ -127,6 +128,35 @@ describe('started conversation reading', () => {
     ['an avatar that is a number', { participantAvatarUrl: 1 }],
   ])('refuses %s', (_name, json) => {
     expect(() => parseStartedConversationJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('values no reader can hold', () => {
+  const endless = '275761-01-01T00:00:00Z';
+  const pastEndBeforeOffset = '+275760-09-13T01:00:00+01:00';
+  const nestedDeeply = () => JSON.parse('['.repeat(10_000) + ']'.repeat(10_000)) as unknown;
+
+  it('reads a list element with times outside what a date can hold as times that do not parse', () => {
+    const read = view(parseConversationJson({ id: 'c1', lastMessageTime: endless, lastSeen: pastEndBeforeOffset, mutedUntil: endless }));
+    expect(read).toMatchObject({ lastMessageTime: NOW, lastSeen: null, mutedUntil: null, isMuted: false, isOnline: false });
+    expect(parsePublicChannelJson({ conversationId: 'chat-ch1', createdAt: endless })?.lastMessageTime.toUtc().toIsoString()).toBe(NOW);
+  });
+
+  it('refuses a started conversation with such a time, naming the key', () => {
+    expect(() => parseStartedConversationJson({ id: 'c1', lastSeen: pastEndBeforeOffset })).toThrow(
+      new JsonTypeError('Started conversation', 'lastSeen', 'an ISO-8601 time'),
+    );
+  });
+
+  it.each<[string, (deep: unknown) => unknown, string]>([
+    ['a list element', (deep) => parseConversationJson({ id: 'c1', connectionState: deep }), 'Conversation: "connectionState"'],
+    ['a list element', (deep) => parseConversationJson({ id: 'c1', handle: deep }), 'Conversation: "handle"'],
+    ['a started conversation', (deep) => parseStartedConversationJson({ id: 'c1', initiatedBy: deep }), 'Started conversation: "initiatedBy"'],
+    ['a public channel', (deep) => parsePublicChannelJson({ conversationId: 'chat-1', name: deep }), 'Public channel: "name"'],
+  ])('refuses %s with a text field nested thousands of levels deep, naming the key', (_label, parse, naming) => {
+    const deep = nestedDeeply();
+    expect(() => parse(deep)).toThrow(JsonTypeError);
+    expect(() => parse(deep)).toThrow(naming);
   });
 });
 

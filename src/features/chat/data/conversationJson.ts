@@ -5,7 +5,8 @@ import {
   JsonTypeError,
   parseWholeNumber,
   readDateTime,
-  readText,
+  readRecordText,
+  recordTextForm,
   requireJsonObject,
   strictBoolean,
   strictText,
@@ -29,7 +30,7 @@ export function parseConversationJson(value: unknown): Conversation {
     json.isChannel === true ||
     json.type === 'channel' ||
     id.startsWith('channel-') ||
-    (hasValue(json.handle) && textForm(json.handle) !== '' && !hasValue(json.groupId));
+    (hasValue(json.handle) && recordTextForm(json.handle, RECORD, 'handle') !== '' && !hasValue(json.groupId));
   const now = DateTime.now();
   const lastSeen = readDateTime(json.lastSeen);
   const mutedUntil = readDateTime(json.mutedUntil);
@@ -58,8 +59,8 @@ export function parseConversationJson(value: unknown): Conversation {
     isSubscribed: strictBoolean(json, 'isSubscribed', RECORD) ?? true,
     isOwner: json.isOwner === true,
     pinnedMessageId: strictText(json, 'pinnedMessageId', RECORD),
-    connectionState: readText(json, 'connectionState') ?? 'accepted',
-    initiatedBy: readText(json, 'initiatedBy') ?? '',
+    connectionState: readRecordText(json, RECORD, 'connectionState') ?? 'accepted',
+    initiatedBy: readRecordText(json, RECORD, 'initiatedBy') ?? '',
   });
 }
 
@@ -91,8 +92,8 @@ export function parseStartedConversationJson(value: unknown): Conversation {
     groupId: strictText(json, 'groupId', record),
     disappearingDurationSeconds: strictWholeNumber(json, 'disappearingDurationSeconds', record) ?? 0,
     isChannel: false,
-    connectionState: readText(json, 'connectionState') ?? 'accepted',
-    initiatedBy: readText(json, 'initiatedBy') ?? '',
+    connectionState: readRecordText(json, record, 'connectionState') ?? 'accepted',
+    initiatedBy: readRecordText(json, record, 'initiatedBy') ?? '',
   });
 }
 
@@ -103,16 +104,17 @@ export function parseStartedConversationJson(value: unknown): Conversation {
 export function parsePublicChannelJson(value: unknown): Conversation | null {
   if (!isJsonObject(value)) return null;
   const json = value;
-  const id = readText(json, 'conversationId') ?? '';
+  const record = 'Public channel';
+  const id = readRecordText(json, record, 'conversationId') ?? '';
   if (id === '') return null;
-  const handle = readText(json, 'handle');
+  const handle = readRecordText(json, record, 'handle');
   return new Conversation({
     id,
-    participantId: readText(json, 'id') ?? '',
-    participantName: readText(json, 'name') ?? 'Channel',
+    participantId: readRecordText(json, record, 'id') ?? '',
+    participantName: readRecordText(json, record, 'name') ?? 'Channel',
     participantUsername: handle ?? '',
-    participantAvatarUrl: readText(json, 'avatarUrl'),
-    lastMessage: readText(json, 'description') ?? '',
+    participantAvatarUrl: readRecordText(json, record, 'avatarUrl'),
+    lastMessage: readRecordText(json, record, 'description') ?? '',
     lastMessageTime: readDateTime(json.createdAt) ?? DateTime.now(),
     isChannel: true,
     channelHandle: handle,
@@ -148,7 +150,7 @@ function seenRecently(lastSeen: DateTime | null, now: DateTime): boolean {
 
 function readUnreadCount(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
-  if (!hasValue(value)) return 0;
+  if (!hasValue(value) || typeof value === 'object') return 0;
   return parseWholeNumber(textForm(value)) ?? 0;
 }
 

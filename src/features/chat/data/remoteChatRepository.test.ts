@@ -516,6 +516,26 @@ describe('reading conversations', () => {
     expect(started).toMatchObject({ id: 'c9', participantId: 'u2', participantName: 'Bo', isChannel: false, canPost: true });
   });
 
+  it('reads lists holding times outside what a date can hold, with those times as absent', async () => {
+    const endless = '275761-01-01T00:00:00Z';
+    const pastEndBeforeOffset = '+275760-09-13T01:00:00+01:00';
+    backend.on('GET', '/api/chats', { json: [{ id: 'c1', lastSeen: pastEndBeforeOffset, mutedUntil: endless }, { id: 'c2' }] });
+    backend.on('GET', '/api/chats/c1/messages', { json: [{ id: 'm1', scheduledAt: endless }, { id: 'm2', timestamp: pastEndBeforeOffset }] });
+    backend.on('GET', '/api/channels', { json: [{ conversationId: 'chat-ch1', createdAt: endless }] });
+    backend.on('GET', '/api/chats/c1/messages/m1/read-receipts', { json: { messageId: 'm1', readBy: [{ userId: 'u2', readAt: endless }] } });
+
+    expect((await repo.getConversations('u1')).map((c) => [c.id, c.lastSeen, c.mutedUntil])).toEqual([
+      ['c1', null, null],
+      ['c2', null, null],
+    ]);
+    expect((await repo.getMessages('c1')).map((m) => [m.id, m.scheduledAt])).toEqual([
+      ['m1', null],
+      ['m2', null],
+    ]);
+    expect((await repo.getPublicChannels('')).map((c) => c.id)).toEqual(['chat-ch1']);
+    expect((await repo.getMessageReceipts('c1', 'm1'))?.readBy.map((r) => [r.userId, r.readAt])).toEqual([['u2', null]]);
+  });
+
   it('reads the public channels, skipping what is not a channel', async () => {
     backend.on('GET', '/api/channels', {
       json: [

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JsonTypeError } from '../../../core/utils/json';
 import { MessageReceiptsResponse, Poll, PollOption, ReaderReceipt } from './poll';
 
 const NOW_MS = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -55,6 +56,7 @@ describe('Poll.fromJson', () => {
     ['totalVotes', '3'],
     ['totalVotes', 2.5],
     ['createdAt', 'not a date'],
+    ['createdAt', '275761-01-01T00:00:00Z'],
     ['createdAt', 1714560000000],
     ['id', 7],
     ['question', ['q']],
@@ -108,6 +110,20 @@ describe('PollOption', () => {
 
   it('writes index, text, voteCount, voters in order', () => {
     expect(Object.keys(new PollOption({ index: 1 }).toJson())).toEqual(['index', 'text', 'voteCount', 'voters']);
+  });
+});
+
+describe('text fields nested thousands of levels deep', () => {
+  const nestedDeeply = () => JSON.parse('['.repeat(10_000) + ']'.repeat(10_000)) as unknown;
+
+  it.each<[string, (deep: unknown) => unknown]>([
+    ['PollOption: "voters"', (deep) => PollOption.fromJson({ voters: [deep] })],
+    ['ReaderReceipt: "displayName"', (deep) => ReaderReceipt.fromJson({ userId: 'u1', displayName: deep })],
+    ['MessageReceiptsResponse: "status"', (deep) => MessageReceiptsResponse.fromJson({ status: deep })],
+  ])('fail reading, naming %s', (naming, read) => {
+    const deep = nestedDeeply();
+    expect(() => read(deep)).toThrow(JsonTypeError);
+    expect(() => read(deep)).toThrow(naming);
   });
 });
 

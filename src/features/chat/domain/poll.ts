@@ -4,13 +4,13 @@ import {
   isJsonObject,
   JsonTypeError,
   readDateTime,
-  readText,
+  readRecordText,
+  recordTextForm,
   requireJsonObject,
   strictBoolean,
   strictList,
   strictText,
   strictWholeNumber,
-  textForm,
   wholeNumberOrParsed,
   type JsonObject,
 } from '../../../core/utils/json';
@@ -43,7 +43,7 @@ export class PollOption {
       index: strictWholeNumber(json, 'index', 'PollOption') ?? 0,
       text: strictText(json, 'text', 'PollOption') ?? '',
       voteCount: strictWholeNumber(json, 'voteCount', 'PollOption') ?? 0,
-      voters: voters ? voters.map(textForm) : [],
+      voters: voters ? voters.map((voter) => recordTextForm(voter, 'PollOption', 'voters')) : [],
     });
   }
 
@@ -165,10 +165,10 @@ export class ReaderReceipt {
   static fromJson(value: unknown): ReaderReceipt {
     const json = requireJsonObject(value, 'ReaderReceipt');
     return new ReaderReceipt({
-      userId: readText(json, 'userId') ?? '',
-      displayName: readText(json, 'displayName') ?? 'Zorvel User',
-      username: readText(json, 'username') ?? '',
-      avatarUrl: readText(json, 'avatarUrl'),
+      userId: readRecordText(json, 'ReaderReceipt', 'userId') ?? '',
+      displayName: readRecordText(json, 'ReaderReceipt', 'displayName') ?? 'Zorvel User',
+      username: readRecordText(json, 'ReaderReceipt', 'username') ?? '',
+      avatarUrl: readRecordText(json, 'ReaderReceipt', 'avatarUrl'),
       readAt: readDateTime(json.readAt),
     });
   }
@@ -211,8 +211,8 @@ export class MessageReceiptsResponse {
     const json = requireJsonObject(value, 'MessageReceiptsResponse');
     const readBy = Array.isArray(json.readBy) ? json.readBy.filter(isJsonObject) : [];
     return new MessageReceiptsResponse({
-      messageId: readText(json, 'messageId') ?? '',
-      status: readText(json, 'status') ?? 'sent',
+      messageId: readRecordText(json, 'MessageReceiptsResponse', 'messageId') ?? '',
+      status: readRecordText(json, 'MessageReceiptsResponse', 'status') ?? 'sent',
       viewsCount: readCount(json.viewsCount),
       readCount: readCount(json.readCount),
       readBy: readBy.map((item) => ReaderReceipt.fromJson(item)),
