@@ -71,10 +71,27 @@ export function gifFixture(
 
 /** A GIF header and frame table whose frames carry no real data: enough for header reading. */
 export function gifFrameTable(width: number, height: number, frameCount: number, { transparent = false } = {}): Uint8Array {
-  const parts: (ArrayLike<number> | string)[] = ['GIF89a', u16le(width), u16le(height), [0x80, 0, 0], new Array<number>(6).fill(0)];
-  for (let frame = 0; frame < frameCount; frame += 1) {
+  return gifFrameRects(width, height, Array.from({ length: frameCount }, () => ({ width, height })), { transparent });
+}
+
+export interface GifFrameRect {
+  left?: number;
+  top?: number;
+  width: number;
+  height: number;
+}
+
+/** As `gifFrameTable`, with the logical screen and each frame descriptor's rectangle given apart. */
+export function gifFrameRects(
+  screenWidth: number,
+  screenHeight: number,
+  frames: readonly GifFrameRect[],
+  { transparent = false } = {},
+): Uint8Array {
+  const parts: (ArrayLike<number> | string)[] = ['GIF89a', u16le(screenWidth), u16le(screenHeight), [0x80, 0, 0], new Array<number>(6).fill(0)];
+  for (const frame of frames) {
     parts.push([0x21, 0xf9, 4, transparent ? 1 : 0, 0, 0, 0, 0]);
-    parts.push([0x2c], u16le(0), u16le(0), u16le(width), u16le(height), [0x00], [2, 2, 0x4c, 0x01, 0]);
+    parts.push([0x2c], u16le(frame.left ?? 0), u16le(frame.top ?? 0), u16le(frame.width), u16le(frame.height), [0x00], [2, 2, 0x4c, 0x01, 0]);
   }
   parts.push([0x3b]);
   return bytesOf(...parts);

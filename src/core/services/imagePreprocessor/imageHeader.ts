@@ -112,11 +112,17 @@ function readJpegHeader(reader: ByteReader): ImageHeader | null {
   }
 }
 
+/**
+ * The GIF's size is the logical screen grown to hold every frame descriptor's rectangle: a
+ * decoder draws a frame at its own size, so a small screen must not hide a huge frame.
+ */
 function readGifHeader(reader: ByteReader): ImageHeader | null {
-  const width = reader.uint16LE(6);
-  const height = reader.uint16LE(8);
+  const screenWidth = reader.uint16LE(6);
+  const screenHeight = reader.uint16LE(8);
   const packed = reader.uint8(10);
-  if (width === null || height === null || packed === null) return null;
+  if (screenWidth === null || screenHeight === null || packed === null) return null;
+  let width = screenWidth;
+  let height = screenHeight;
   let offset = 13 + colourTableBytes(packed);
   let frameCount = 0;
   let hasAlpha = false;
@@ -134,9 +140,15 @@ function readGifHeader(reader: ByteReader): ImageHeader | null {
       if (end === null) break;
       offset = end;
     } else if (introducer === 0x2c) {
+      const left = reader.uint16LE(offset + 1);
+      const top = reader.uint16LE(offset + 3);
+      const frameWidth = reader.uint16LE(offset + 5);
+      const frameHeight = reader.uint16LE(offset + 7);
       const descriptorFlags = reader.uint8(offset + 9);
-      if (descriptorFlags === null) break;
+      if (left === null || top === null || frameWidth === null || frameHeight === null || descriptorFlags === null) break;
       frameCount += 1;
+      width = Math.max(width, left + frameWidth);
+      height = Math.max(height, top + frameHeight);
       // Descriptor (10 bytes), local colour table, LZW minimum code size, then the data.
       const end = skipSubBlocks(reader, offset + 10 + colourTableBytes(descriptorFlags) + 1);
       if (end === null) break;

@@ -3,7 +3,7 @@ import { FakeCrashReporting } from '../../../platform/crashReporting/fakeCrashRe
 import { captureLogs } from '../../utils/log';
 import { CrashlyticsService } from '../crashReporting/crashlyticsService';
 import type { DecodedGifFrames, DecodedStill, ImageCodec } from './imageCodec';
-import { bytesOf, gifFrameTable, jpegHeader, pngHeader } from './imageFixtures';
+import { bytesOf, gifFrameRects, gifFrameTable, jpegHeader, pngHeader } from './imageFixtures';
 import { readImageHeader, type ImageFormat } from './imageHeader';
 import { ImagePreprocessingException } from './imagePreprocessingException';
 import { processImage, type ImagePreprocessorDeps } from './imagePreprocessor';
@@ -81,6 +81,10 @@ describe('preprocessImage refuses', () => {
     ['an empty side', pngHeader(0, 5, 2), 'Invalid image dimensions: 0x5'],
     ['a GIF of 101 frames', gifFrameTable(10, 10, 101), 'Animated GIF frame count (101) exceeds safety limit of 100 frames'],
     ['100 GIF frames of 600 by 500', gifFrameTable(600, 500, 100), 'Animated GIF total memory (120000000 bytes) exceeds safety limit of 104857600 bytes (100 MB)'],
+    // A tiny logical screen does not hide the frames: decoders draw each at its own size.
+    ['a GIF frame far larger than its 1×1 screen', gifFrameRects(1, 1, [{ width: 20_000, height: 20_000 }]), 'Image dimension (20000 x 20000) exceeds maximum safety limit of 10000 px'],
+    ['a GIF frame of too many pixels', gifFrameRects(1, 1, [{ width: 1, height: 1 }, { width: 8_000, height: 7_000 }]), 'Image pixel count (56000000 px) exceeds safety budget of 50000000 pixels (50 MP)'],
+    ['two GIF frames of 6,000 by 5,000 on a 1×1 screen', gifFrameRects(1, 1, [{ width: 6_000, height: 5_000 }, { width: 6_000, height: 5_000 }]), 'Animated GIF total memory (240000000 bytes) exceeds safety limit of 104857600 bytes (100 MB)'],
   ])('%s without decoding anything', async (_label, bytes, message) => {
     expect(await refusalOf(bytes)).toBe(message);
     expect(codec.decodes).toBe(0);
