@@ -12,8 +12,9 @@ export type FetchFunction = (input: string, init?: RequestInit) => Promise<Respo
 /**
  * Downloads a notification picture without credentials. Only status 200 with a non-empty body
  * counts; every failure gives null, and the notification is shown without the picture.
+ * `ownOrigin` is the application's own server, the one host that may be reached without https.
  */
-export async function downloadAvatar(address: string, fetchFn: FetchFunction): Promise<Uint8Array | null> {
+export async function downloadAvatar(address: string, fetchFn: FetchFunction, ownOrigin: string): Promise<Uint8Array | null> {
   let url: URL;
   try {
     url = new URL(address);
@@ -21,8 +22,11 @@ export async function downloadAvatar(address: string, fetchFn: FetchFunction): P
     log.debug('avatar address is not absolute; no picture');
     return null;
   }
-  // The address comes from push and socket data: only web addresses are fetched.
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  // The address comes from push and socket data: https only, or the own server as configured.
+  if (url.protocol !== 'https:' && !isOrigin(url, ownOrigin)) {
+    log.debug('avatar address is neither https nor the own server; no picture');
+    return null;
+  }
 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), AVATAR_ANSWER_WAIT_MS);
@@ -49,6 +53,16 @@ export async function downloadAvatar(address: string, fetchFn: FetchFunction): P
   } catch (error) {
     log.debug('avatar body could not be read:', describeError(error));
     return null;
+  }
+}
+
+function isOrigin(url: URL, origin: string): boolean {
+  try {
+    const own = new URL(origin);
+    return (own.protocol === 'http:' || own.protocol === 'https:') && url.origin === own.origin;
+  } catch {
+    // No usable own address: nothing but https is fetched.
+    return false;
   }
 }
 

@@ -338,19 +338,26 @@ describe('avatars', () => {
     expect(backend.requestsTo('GET', '/api/public/avatars/ann.png')).toHaveLength(1);
   });
 
-  it('fetches nothing for an address that is not a web address', async () => {
-    let fetched = 0;
+  it.each([
+    ['a file address', false, 'file:///data/secret.png'],
+    ['plain http to another host', false, 'http://cdn.test/a.png'],
+    ['plain http to the own server on another port', false, () => `${backend.baseUrl.replace(/:\d+$/, '')}:1/a.png`],
+    ['https to another host', true, 'https://cdn.test/a.png'],
+    ['plain http to the own server', true, () => `${backend.baseUrl}/img/a.png`],
+  ])('a picture from %s is downloaded: %s', async (_label, isFetched, address) => {
+    const fetched: string[] = [];
     NotificationService.configure({
       resolveAvatarUrl: (reference) => reference,
-      fetch: async () => {
-        fetched += 1;
+      fetch: async (url) => {
+        fetched.push(url);
         return new Response(png);
       },
     });
     const service = await started();
-    await service.showMessageNotification(1, 'hi', 'chat:c1', 'Ann', 'file:///data/secret.png');
-    expect(fetched).toBe(0);
-    expect(notifications.shown.get(1)?.largeIcon).toBeNull();
+    const avatar = typeof address === 'string' ? address : address();
+    await service.showMessageNotification(1, 'hi', 'chat:c1', 'Ann', avatar);
+    expect(fetched).toEqual(isFetched ? [avatar] : []);
+    expect(notifications.shown.get(1)?.largeIcon).toEqual(isFetched ? png : null);
   });
 });
 

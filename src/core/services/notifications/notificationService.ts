@@ -445,7 +445,7 @@ export class NotificationService {
     if (cached) return cached;
     const resolved = this._resolveAvatar(key);
     if (!resolved) return null;
-    const bytes = await downloadAvatar(resolved, NotificationService._collaborators.fetch);
+    const bytes = await downloadAvatar(resolved, NotificationService._collaborators.fetch, AppConfig.serverOrigin);
     if (bytes) NotificationService._avatarMemoryCache.set(key, bytes);
     return bytes;
   }
