@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { MESSAGES_CHANNEL } from '../../core/services/notifications/notificationChannels';
 import { messageNotification } from '../../core/services/notifications/notificationContent';
 import { captureLogs } from '../../core/utils/log';
@@ -9,7 +10,7 @@ import type {
   RegisteredNotificationWorker,
   WorkerNotificationOptions,
 } from './notificationWorkerRegistration';
-import { launchUrl } from './notificationWorkerProtocol';
+import { IndexedDbLaunchRecords } from './notificationLaunchRecord';
 
 /** Stands in for the page's `Notification`: records what was made and closed. */
 function pageApi(permission: NotificationPermission = 'granted') {
@@ -308,24 +309,30 @@ describe('BrowserLocalNotifications with the notification worker', () => {
     }
   });
 
-  it('answers the click that opened the page from its address once, and takes it off the address', async () => {
+  it('takes the click that opened the page from the launch record once', async () => {
+    const factory = new IDBFactory();
     const message = { kind: 'notification-response', notificationId: 7, actionId: 'mark_as_read', payload: 'chat:c1' } as const;
-    let cleared = 0;
-    const launched = new BrowserLocalNotifications(pageApi().api, {
-      launchAddress: { hash: new URL(launchUrl(APP, message)).hash, clearHash: () => (cleared += 1) },
-    });
-    expect(await launched.getLaunchResponse()).toEqual({
-      notificationId: 7,
-      actionId: 'mark_as_read',
-      input: null,
-      payload: 'chat:c1',
-    });
-    expect(cleared).toBe(1);
+    await new IndexedDbLaunchRecords(factory).put(message);
 
-    const plain = new BrowserLocalNotifications(pageApi().api, {
-      launchAddress: { hash: '#/chats', clearHash: () => (cleared += 1) },
-    });
-    expect(await plain.getLaunchResponse()).toBeNull();
-    expect(cleared).toBe(1);
+    const launched = new BrowserLocalNotifications(pageApi().api, { launchRecords: new IndexedDbLaunchRecords(factory) });
+    const expected = { notificationId: 7, actionId: 'mark_as_read', input: null, payload: 'chat:c1' };
+    expect(await launched.getLaunchResponse()).toEqual(expected);
+    expect(await launched.getLaunchResponse()).toEqual(expected);
+    // The page loaded again: the click is not acted on twice.
+    const reloaded = new BrowserLocalNotifications(pageApi().api, { launchRecords: new IndexedDbLaunchRecords(factory) });
+    expect(await reloaded.getLaunchResponse()).toBeNull();
+  });
+
+  it('never takes a launch response from the page address, which any link can set', async () => {
+    const message = { kind: 'notification-response', notificationId: 7, actionId: 'mark_as_read', payload: 'chat:c1' };
+    const hash = `#notification-response=${encodeURIComponent(JSON.stringify(message))}`;
+    vi.stubGlobal('location', { href: `${APP}${hash}`, hash, pathname: '/', search: '' });
+    vi.stubGlobal('history', { state: null, replaceState: () => undefined });
+    try {
+      const layer = new BrowserLocalNotifications(pageApi().api, { appUrl: APP, launchRecords: new IndexedDbLaunchRecords(new IDBFactory()) });
+      expect(await layer.getLaunchResponse()).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

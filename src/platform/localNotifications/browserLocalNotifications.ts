@@ -11,7 +11,8 @@ import {
   type NotificationWorkerContainer,
   type NotificationWorkerRegistration,
 } from './notificationWorkerRegistration';
-import { readLaunchHash, readNotificationResponseMessage } from './notificationWorkerProtocol';
+import { originLaunchRecords, type LaunchRecordStore } from './notificationLaunchRecord';
+import { readNotificationResponseMessage } from './notificationWorkerProtocol';
 import { webNotificationActions } from './webNotificationActions';
 
 const log = createLogger('BrowserNotifications');
@@ -38,21 +39,15 @@ export interface BrowserLocalNotificationsOptions {
   iconUrls?: { create(bytes: Uint8Array): string; release(url: string): void };
   /** The app's address: a click with no window open opens it. */
   appUrl?: string;
-  /** The page's address, whose hash says which notification click opened the app. */
-  launchAddress?: LaunchAddress | null;
-}
-
-/** The hash of the page's address, and a way to take it off. */
-export interface LaunchAddress {
-  readonly hash: string;
-  clearHash(): void;
+  /** Where the notification worker leaves the click that opened the app. */
+  launchRecords?: LaunchRecordStore | null;
 }
 
 /**
  * Local notifications over the Notifications API, where the user permitted them. Once the
  * notification worker is active, notifications are shown through it and carry at most two
- * buttons; its clicks come back as messages (or, with no window open, in the address of the
- * window it opens). Until then, or where no worker can run, they are page notifications: no
+ * buttons; its clicks come back as messages (or, with no window open, in a one-time record
+ * that the page it opens takes at start). Until then, or where no worker can run, they are page notifications: no
  * buttons, so a click is a plain tap and the response handler opens the conversation (or the
  * calls tab), where replying and reading happen. Channels do not exist in a browser; they are
  * only remembered.
@@ -64,7 +59,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
   private readonly _focusPage: () => void;
   private readonly _iconUrls: NonNullable<BrowserLocalNotificationsOptions['iconUrls']>;
   private readonly _appUrl: string;
-  private readonly _launchResponse: NotificationResponse | null;
+  /** Taken once, at start, so that a reload does not act on the same click again. */
+  private readonly _launchResponse: Promise<NotificationResponse | null>;
   private _worker: NotificationWorkerRegistration | null = null;
   /** Responses that arrived before a response handler was set up. */
   private _earlyResponses: NotificationResponse[] = [];
@@ -75,15 +71,18 @@ export class BrowserLocalNotifications implements LocalNotifications {
       focusPage = focusWindow,
       iconUrls = blobIconUrls,
       appUrl = pageAppUrl(),
-      launchAddress = pageLaunchAddress(),
+      launchRecords = originLaunchRecords(),
     }: BrowserLocalNotificationsOptions = {},
   ) {
     this._focusPage = focusPage;
     this._iconUrls = iconUrls;
     this._appUrl = appUrl;
-    this._launchResponse = launchAddress ? readLaunchHash(launchAddress.hash) : null;
-    // Taken off at once, so that reloading the page does not act on the click again.
-    if (this._launchResponse) launchAddress?.clearHash();
+    this._launchResponse = launchRecords
+      ? launchRecords.take().catch((error: unknown) => {
+          log.warn('the launching notification could not be read:', describeError(error));
+          return null;
+        })
+      : Promise.resolve(null);
   }
 
   /**
@@ -167,7 +166,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
   }
 
   /** The click on a worker notification that opened this page, if one did. */
-  async getLaunchResponse(): Promise<NotificationResponse | null> {
+  getLaunchResponse(): Promise<NotificationResponse | null> {
     return this._launchResponse;
   }
 
@@ -227,14 +226,6 @@ function pageNotificationApi(): PageNotificationApi | null {
 /** The address the app is served from, without the page's own path or hash. */
 function pageAppUrl(): string {
   return typeof location === 'undefined' ? '' : new URL(import.meta.env.BASE_URL, location.href).href;
-}
-
-function pageLaunchAddress(): LaunchAddress | null {
-  if (typeof location === 'undefined' || typeof history === 'undefined') return null;
-  return {
-    hash: location.hash,
-    clearHash: () => history.replaceState(history.state, '', `${location.pathname}${location.search}`),
-  };
 }
 
 function focusWindow(): void {

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { respondToNotificationClick, type AppWindow, type AppWindows } from './notificationClick';
-import { readLaunchHash, type NotificationResponseMessage, type WorkerNotificationData } from './notificationWorkerProtocol';
+import type { LaunchRecordStore } from './notificationLaunchRecord';
+import type { NotificationResponseMessage, WorkerNotificationData } from './notificationWorkerProtocol';
 
 const APP = 'https://app.test/zorvel/';
 
@@ -27,14 +28,35 @@ class FakeWindow implements AppWindow {
 }
 const appWindow = (url: string, state: { focused?: boolean; visible?: boolean } = {}) => new FakeWindow(url, state);
 
-function fakeClients(windows: readonly AppWindow[]) {
+function fakeClients(windows: readonly AppWindow[], { failOpen = false } = {}) {
   const opened: string[] = [];
   const clients: AppWindows = {
     matchAll: async (options) => (options.type === 'window' && options.includeUncontrolled ? windows : []),
-    openWindow: async (url) => void opened.push(url),
+    openWindow: async (url) => {
+      if (failOpen) throw new TypeError('not allowed to open a window');
+      opened.push(url);
+    },
   };
   return { clients, opened };
 }
+
+/** The launch record as the page would find it. */
+class FakeLaunchRecords implements LaunchRecordStore {
+  record: NotificationResponseMessage | null = null;
+  async put(message: NotificationResponseMessage): Promise<void> {
+    this.record = message;
+  }
+  async discard(): Promise<void> {
+    this.record = null;
+  }
+  async take(): Promise<null> {
+    return null;
+  }
+}
+let records: FakeLaunchRecords;
+beforeEach(() => {
+  records = new FakeLaunchRecords();
+});
 
 const data: WorkerNotificationData = { payload: 'chat:c1', notificationId: 7, opensApp: ['open_chat'], appUrl: APP };
 
@@ -51,7 +73,7 @@ describe('respondToNotificationClick', () => {
     const { clients, opened } = fakeClients([other, hidden, inView]);
     const event = click('mark_as_read');
 
-    await respondToNotificationClick(event, clients);
+    await respondToNotificationClick(event, clients, records);
 
     expect(event.notification.isClosed).toBe(true);
     expect(inView.received).toEqual([
@@ -68,30 +90,29 @@ describe('respondToNotificationClick', () => {
   ])('brings the window forward for %j', async (action, actionId) => {
     const window = appWindow(APP);
     const { clients } = fakeClients([window]);
-    await respondToNotificationClick(click(action), clients);
+    await respondToNotificationClick(click(action), clients, records);
     expect(window.received.map((m) => m.actionId)).toEqual([actionId]);
     expect(window.focusCount).toBe(1);
   });
 
-  it('opens the app with the response in its address when no window of the app is open', async () => {
+  it('leaves the response in the launch record and opens the app at its plain address when no window of the app is open', async () => {
     const { clients, opened } = fakeClients([appWindow('https://app.test/elsewhere/')]);
-    await respondToNotificationClick(click('mark_as_read'), clients);
-    expect(opened).toHaveLength(1);
-    const url = new URL(opened[0]!);
-    expect(url.href.startsWith(APP)).toBe(true);
-    expect(readLaunchHash(url.hash)).toEqual({
-      notificationId: 7,
-      actionId: 'mark_as_read',
-      input: null,
-      payload: 'chat:c1',
-    });
+    await respondToNotificationClick(click('mark_as_read'), clients, records);
+    expect(opened).toEqual([APP]);
+    expect(records.record).toEqual({ kind: 'notification-response', notificationId: 7, actionId: 'mark_as_read', payload: 'chat:c1' });
+  });
+
+  it('drops the launch record again when the app cannot be opened', async () => {
+    const { clients } = fakeClients([], { failOpen: true });
+    await expect(respondToNotificationClick(click('open_chat'), clients, records)).rejects.toThrow('not allowed');
+    expect(records.record).toBeNull();
   });
 
   it('only closes a notification that carries none of its data', async () => {
     const window = appWindow(APP, { focused: true });
     const { clients, opened } = fakeClients([window]);
     const event = click('', 'chat:c1');
-    await respondToNotificationClick(event, clients);
+    await respondToNotificationClick(event, clients, records);
     expect(event.notification.isClosed).toBe(true);
     expect([window.received, window.focusCount, opened]).toEqual([[], 0, []]);
   });

@@ -1,9 +1,12 @@
+import { createLogger, describeError } from '../../core/utils/log';
+import type { LaunchRecordStore } from './notificationLaunchRecord';
 import {
   NOTIFICATION_RESPONSE_KIND,
-  launchUrl,
   readWorkerNotificationData,
   type NotificationResponseMessage,
 } from './notificationWorkerProtocol';
+
+const log = createLogger('NotificationWorker');
 
 /** The parts of a window client the click handling uses (`WindowClient` in the worker). */
 export interface AppWindow {
@@ -28,10 +31,14 @@ export interface NotificationClick {
 
 /**
  * Closes the clicked notification and hands its response to an open window of the app, which
- * comes forward unless the button works without the interface. With no window open, the app
- * is opened with the response in its address instead.
+ * comes forward unless the button works without the interface. With no window open, the
+ * response goes into the one-time launch record and the app is opened at its plain address.
  */
-export async function respondToNotificationClick(click: NotificationClick, clients: AppWindows): Promise<void> {
+export async function respondToNotificationClick(
+  click: NotificationClick,
+  clients: AppWindows,
+  launchRecords: LaunchRecordStore | null,
+): Promise<void> {
   click.notification.close();
   const data = readWorkerNotificationData(click.notification.data);
   if (!data) return;
@@ -45,11 +52,34 @@ export async function respondToNotificationClick(click: NotificationClick, clien
   const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
   const target = likeliestWindow(windows.filter((window) => window.url.startsWith(data.appUrl)));
   if (!target) {
-    await clients.openWindow(launchUrl(data.appUrl, message));
+    await openWithLaunchRecord(data.appUrl, message, clients, launchRecords);
     return;
   }
   target.postMessage(message);
   if (actionId === null || data.opensApp.includes(actionId)) await target.focus();
+}
+
+async function openWithLaunchRecord(
+  appUrl: string,
+  message: NotificationResponseMessage,
+  clients: AppWindows,
+  launchRecords: LaunchRecordStore | null,
+): Promise<void> {
+  let isRecorded = false;
+  try {
+    await launchRecords?.put(message);
+    isRecorded = launchRecords !== null;
+  } catch (error) {
+    // The app still opens; the click then only brings it forward.
+    log.warn('the launch record could not be written:', describeError(error));
+  }
+  try {
+    await clients.openWindow(appUrl);
+  } catch (error) {
+    // No page will take it: a later start of the app must not act on this click.
+    if (isRecorded) await launchRecords?.discard().catch(() => undefined);
+    throw error;
+  }
 }
 
 /** The window the user is most likely looking at: the focused one, else a visible one, else any. */

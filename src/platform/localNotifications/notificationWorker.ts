@@ -1,5 +1,6 @@
 import { createLogger, describeError } from '../../core/utils/log';
 import { respondToNotificationClick, type AppWindows, type NotificationClick } from './notificationClick';
+import { originLaunchRecords } from './notificationLaunchRecord';
 
 interface ExtendableEventLike {
   waitUntil(work: Promise<unknown>): void;
@@ -23,7 +24,7 @@ scope.addEventListener('install', (event) => event.waitUntil(scope.skipWaiting()
 
 scope.addEventListener('notificationclick', (event) => {
   event.waitUntil(
-    respondToNotificationClick(event, scope.clients).catch((error: unknown) =>
+    respondToNotificationClick(event, scope.clients, originLaunchRecords()).catch((error: unknown) =>
       log.error('notification click failed:', describeError(error)),
     ),
   );

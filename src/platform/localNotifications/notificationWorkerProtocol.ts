@@ -4,9 +4,6 @@ import type { NotificationResponse } from './localNotifications';
 /** The `kind` of the message the notification worker posts to a page when a notification is clicked. */
 export const NOTIFICATION_RESPONSE_KIND = 'notification-response';
 
-/** The hash key under which a click that had to open the app carries its response. */
-export const LAUNCH_HASH_KEY = 'notification-response';
-
 /** What a notification shown through the worker carries in its `data`. */
 export interface WorkerNotificationData {
   readonly payload: string;
@@ -36,28 +33,6 @@ export function readWorkerNotificationData(value: unknown): WorkerNotificationDa
 export function readNotificationResponseMessage(value: unknown): NotificationResponse | null {
   if (!isJsonObject(value) || value.kind !== NOTIFICATION_RESPONSE_KIND) return null;
   return readResponse(value);
-}
-
-/** The app's address with the response of a click in its hash, for a click that finds no open window. */
-export function launchUrl(appUrl: string, message: NotificationResponseMessage): string {
-  const address = new URL(appUrl);
-  address.hash = `${LAUNCH_HASH_KEY}=${encodeURIComponent(JSON.stringify(message))}`;
-  return address.href;
-}
-
-/** The response a launch address's hash (with or without its "#") carries; null when it carries none. */
-export function readLaunchHash(hash: string): NotificationResponse | null {
-  const prefix = `${LAUNCH_HASH_KEY}=`;
-  const text = hash.startsWith('#') ? hash.slice(1) : hash;
-  if (!text.startsWith(prefix)) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(decodeURIComponent(text.slice(prefix.length)));
-  } catch (error) {
-    if (error instanceof SyntaxError || error instanceof URIError) return null;
-    throw error;
-  }
-  return readNotificationResponseMessage(value);
 }
 
 function readResponse(value: JsonObject): NotificationResponse | null {

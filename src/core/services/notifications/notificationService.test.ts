@@ -122,6 +122,30 @@ describe('start-up', () => {
     expect(notifications.shown.has(7)).toBe(true);
   });
 
+  it('installs one set of listeners when started twice at once', async () => {
+    const service = NotificationService.instance;
+    await Promise.all([service.init(), service.init()]);
+    expect(push.initializeCalls).toBe(1);
+    expect(push.listenerCount).toBe(2);
+  });
+
+  it('keeps responses that come before the response handler and hands them over once', async () => {
+    await started();
+    const early = [
+      { notificationId: 1, actionId: null, input: null, payload: 'chat:c1' },
+      { notificationId: 2, actionId: 'mark_as_read', input: null, payload: 'chat:c2' },
+    ];
+    for (const response of early) await notifications.respond(response);
+    const first: unknown[] = [];
+    NotificationService.configure({ notificationResponseHandler: (r) => void first.push(r) });
+    const second: unknown[] = [];
+    NotificationService.configure({ notificationResponseHandler: (r) => void second.push(r) });
+    const late = { notificationId: 3, actionId: 'open_chat', input: null, payload: 'chat:c3' };
+    await notifications.respond(late);
+    expect(first).toEqual(early);
+    expect(second).toEqual([late]);
+  });
+
   it('hands responses to the installed response handler', async () => {
     const responses: unknown[] = [];
     NotificationService.configure({ notificationResponseHandler: (r) => void responses.push(r) });

@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import type { AppLifecycle } from '../../../platform/lifecycle/appLifecycle';
 import type {
   LocalNotifications,
+  NotificationResponse,
   NotificationResponseHandler,
 } from '../../../platform/localNotifications/localNotifications';
 import { platform } from '../../../platform/platformServices';
@@ -95,6 +96,8 @@ export class NotificationService {
   /** Never emptied while the process lives. */
   private static _avatarMemoryCache = new Map<string, Uint8Array>();
   private static _processedDeliveryAckMsgIds = new RecentIds(MAX_ACKNOWLEDGED_IDS);
+  /** Responses that came before a response handler was installed. */
+  private static _earlyResponses: NotificationResponse[] = [];
 
   static get onAnswerCall(): ((callId: string) => void) | null {
     return NotificationService._onAnswerCall;
@@ -116,8 +119,27 @@ export class NotificationService {
     return NotificationService._instance;
   }
 
+  /** Installing a response handler hands it, once, the responses that came before it. */
   static configure(collaborators: Partial<NotificationCollaborators>): void {
     NotificationService._collaborators = { ...NotificationService._collaborators, ...collaborators };
+    const handler = NotificationService._collaborators.notificationResponseHandler;
+    if (!handler || NotificationService._earlyResponses.length === 0) return;
+    const early = NotificationService._earlyResponses;
+    NotificationService._earlyResponses = [];
+    for (const response of early) NotificationService._deliverResponse(handler, response);
+  }
+
+  /** A response of this process: to the handler, or kept until one is installed. */
+  private static _onResponse(response: NotificationResponse): void | Promise<void> {
+    const handler = NotificationService._collaborators.notificationResponseHandler;
+    if (handler) return handler(response);
+    NotificationService._earlyResponses.push(response);
+  }
+
+  private static _deliverResponse(handler: NotificationResponseHandler, response: NotificationResponse): void {
+    void Promise.resolve()
+      .then(() => handler(response))
+      .catch((error: unknown) => log.error('notification response handling failed:', describeError(error)));
   }
 
   /** Starts afresh, as a new process would: no instance, hooks, flags, caches or collaborators. */
@@ -126,6 +148,7 @@ export class NotificationService {
     NotificationService._collaborators = defaultCollaborators();
     NotificationService._avatarMemoryCache = new Map();
     NotificationService._processedDeliveryAckMsgIds = new RecentIds(MAX_ACKNOWLEDGED_IDS);
+    NotificationService._earlyResponses = [];
     NotificationService.activeConversationId = null;
     NotificationService.isCallActive = false;
     NotificationService.isInActiveCallCheck = null;
@@ -141,6 +164,7 @@ export class NotificationService {
 
   readonly plugin: LocalNotifications | null;
   private _initialized = false;
+  private _initializing: Promise<void> | null = null;
   private _pluginInitialized = false;
   private _pluginSetup: Promise<void> | null = null;
   /** Pushes are handled one by one, in arrival order. */
@@ -158,8 +182,14 @@ export class NotificationService {
     return this._pluginInitialized;
   }
 
-  async init(): Promise<void> {
-    if (this._initialized) return;
+  /** Once per process; calls that overlap share the one run, so listeners are installed once. */
+  init(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    this._initializing ??= this._init();
+    return this._initializing;
+  }
+
+  private async _init(): Promise<void> {
     await this._ensurePluginInitialized();
     const push = this._platform.push;
     let pushReady = false;
@@ -409,7 +439,7 @@ export class NotificationService {
         const collaborators = NotificationService._collaborators;
         await plugin.initialize({
           defaultIcon: DEFAULT_NOTIFICATION_ICON,
-          onResponse: (response) => NotificationService._collaborators.notificationResponseHandler?.(response),
+          onResponse: (response) => NotificationService._onResponse(response),
           onBackgroundResponse: collaborators.notificationTapBackground,
         });
         const existing = new Set(await plugin.getChannelIds());
