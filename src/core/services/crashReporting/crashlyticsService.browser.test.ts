@@ -8,14 +8,18 @@ describe('CrashlyticsService on the window', () => {
   const reporter = new FakeCrashReporting();
   const service = new CrashlyticsService({ reporter: () => reporter });
 
-  it('reports an uncaught error thrown by a task as fatal', async () => {
+  it('reports an uncaught error thrown by a task by its kind', async () => {
     await service.init();
     setTimeout(() => {
       throw new TypeError('render failed');
     }, 0);
-    await vi.waitFor(() => expect(reporter.reports).toHaveLength(1));
-    expect(reporter.reports[0]).toMatchObject({ source: 'framework', fatal: true, errorType: 'TypeError' });
+    setTimeout(() => {
+      throw new HttpError({ kind: 'receiveTimeout', method: 'GET', path: '/chats' });
+    }, 0);
+    await vi.waitFor(() => expect(reporter.reports).toHaveLength(2));
+    expect(reporter.reports[0]).toMatchObject({ source: 'async', fatal: true, errorType: 'TypeError' });
     expect(reporter.reports[0]?.context).toMatch(/:\d+:\d+$/);
+    expect(reporter.reports[1]).toMatchObject({ source: 'async', fatal: false, reason: ROUTINE_NETWORK_REASON });
   });
 
   it('reports a rejection nobody handles by its kind and marks it handled', async () => {
@@ -28,9 +32,9 @@ describe('CrashlyticsService on the window', () => {
     window.addEventListener('unhandledrejection', observe);
     const orphan = Promise.reject(new HttpError({ kind: 'receiveTimeout', method: 'GET', path: '/chats' }));
     void orphan;
-    await vi.waitFor(() => expect(reporter.reports).toHaveLength(2));
+    await vi.waitFor(() => expect(reporter.reports).toHaveLength(3));
     window.removeEventListener('unhandledrejection', observe);
-    expect(reporter.reports[1]).toMatchObject({ source: 'async', fatal: false, reason: ROUTINE_NETWORK_REASON });
+    expect(reporter.reports[2]).toMatchObject({ source: 'async', fatal: false, reason: ROUTINE_NETWORK_REASON });
     expect(handled).toBe(true);
   });
 });

@@ -63,11 +63,11 @@ describe('init', () => {
     expect(Object.fromEntries(reporter.customKeys)).toEqual({ is_demo_mode: false, platform: 'android' });
     expect(logs.lines).toContain('CrashlyticsService: Initialized successfully with fatal and async error handlers.');
 
-    raiseUncaught(errorAt('render'));
+    raiseUncaught(errorAt('tick'));
     rejectUnhandled(errorAt('load'));
     await settle();
     expect(reporter.reports.map((report) => [report.source, report.fatal])).toEqual([
-      ['framework', true],
+      ['async', true],
       ['async', true],
     ]);
   });
@@ -173,25 +173,20 @@ describe('uncaught asynchronous errors', () => {
   });
 });
 
-describe('uncaught interface errors', () => {
+describe('uncaught errors of the window', () => {
   beforeEach(() => service.init());
 
-  it('are fatal and keep the default console presentation', async () => {
-    const event = raiseUncaught(new TypeError('x is not a function'), {
-      filename: 'https://app.local/assets/index.js?v=3',
-      lineno: 12,
-      colno: 7,
-    });
+  it.each<[string, unknown, string | null]>([
+    ['a programming fault', new TypeError('x is not a function'), null],
+    ['a receive time-out thrown in a timer', http('receiveTimeout'), ROUTINE],
+    ['a refused session', http('badResponse', 401), AUTH],
+  ])('are reported like every uncaught error: %s', async (_label, error, reason) => {
+    const event = raiseUncaught(error, { filename: 'https://app.local/assets/index.js?v=3', lineno: 12, colno: 7 });
     await settle();
     expect(reporter.reports).toEqual([
-      expect.objectContaining({
-        source: 'framework',
-        fatal: true,
-        errorType: 'TypeError',
-        reason: null,
-        context: 'https://app.local/assets/index.js:12:7',
-      }),
+      expect.objectContaining({ source: 'async', fatal: reason === null, reason, context: 'https://app.local/assets/index.js:12:7' }),
     ]);
+    // The console still shows it.
     expect(event.defaultPrevented).toBe(false);
   });
 
@@ -203,11 +198,34 @@ describe('uncaught interface errors', () => {
 
   it('logs a failure of the reporter', async () => {
     reporter.failRecords = true;
-    raiseUncaught(errorAt('render'));
+    raiseUncaught(errorAt('tick'));
     await settle();
-    expect(logs.lines).toContain(
-      'CrashlyticsService: Failed to record fatal framework error: Error: crash reporting: report refused',
-    );
+    expect(logs.lines).toContain('CrashlyticsService: Failed to record async error: Error: crash reporting: report refused');
+  });
+});
+
+describe('errors the error page caught', () => {
+  it('are fatal framework errors, placed by their component, reported once', async () => {
+    const error = errorAt('ChatList');
+    await service.recordFrameworkError(error, null);
+    expect(reporter.reports).toEqual([]);
+
+    await service.init();
+    // Even a network failure is fatal when it broke the interface.
+    await service.recordFrameworkError(http('receiveTimeout'), '\n    in ChatRow\n    in ChatList');
+    await service.recordFrameworkError(error, '\n    in ChatList');
+    await service.recordFrameworkError(error, '\n    in ChatList');
+    expect(reporter.reports).toEqual([
+      expect.objectContaining({ source: 'framework', fatal: true, reason: null, errorType: 'HttpError', context: 'in ChatRow' }),
+      expect.objectContaining({ source: 'framework', fatal: true, reason: null, errorType: 'Error', context: 'in ChatList' }),
+    ]);
+  });
+
+  it('log a failure of the reporter', async () => {
+    await service.init();
+    reporter.failRecords = true;
+    await expect(service.recordFrameworkError(errorAt('render'))).resolves.toBeUndefined();
+    expect(logs.lines).toContain('CrashlyticsService: Failed to record fatal framework error: Error: crash reporting: report refused');
   });
 });
 

@@ -33,9 +33,9 @@ interface FrameworkErrorDetails {
 const log = createLogger('CrashlyticsService');
 
 /**
- * Sends crashes and selected errors to the crash reporter: uncaught errors of the interface as
- * fatal, uncaught asynchronous ones by kind (routine network and recoverable sign-in trouble as
- * non-fatal), and repeats of one error only once. It never fails to its caller.
+ * Sends crashes and selected errors to the crash reporter: errors the interface caught while
+ * building itself as fatal, uncaught ones by kind (routine network and recoverable sign-in
+ * trouble as non-fatal), and repeats of one error only once. It never fails to its caller.
  */
 export class CrashlyticsService {
   private static _instance: CrashlyticsService | null = null;
@@ -82,7 +82,7 @@ export class CrashlyticsService {
       await reporter.setCustomKey('platform', 'android');
       const hooks = this._hooks();
       // Listeners add to whatever handled these before; nothing installed earlier is replaced.
-      hooks.addEventListener('error', this._onFrameworkError);
+      hooks.addEventListener('error', this._onUncaughtError);
       hooks.addEventListener('unhandledrejection', this._onAsyncError);
       this._initialized = true;
       log.info('Initialized successfully with fatal and async error handlers.');
@@ -116,24 +116,30 @@ export class CrashlyticsService {
     }
   }
 
-  // The window's "error" event: an uncaught error of the interface's own work. Its default
-  // (printing to the console) is left alone.
-  private readonly _onFrameworkError = (event: Event): void => {
+  /**
+   * An error the interface caught while building itself (the error page's boundary): a fatal
+   * framework-error report, with the component stack as where it happened.
+   */
+  recordFrameworkError(error: unknown, componentStack: string | null = null): Promise<void> {
+    const context = componentStack?.trim().split('\n', 1)[0]?.trim() || null;
+    return this._handleFrameworkError({ exception: error, stackTrace: stackTraceOf(error), context });
+  }
+
+  // The window's "error" event: an error nothing caught, thrown by a task of any kind (a timer,
+  // a socket's callback, an event handler), so it is classified like any uncaught error. Its
+  // default (printing to the console) is left alone.
+  private readonly _onUncaughtError = (event: Event): void => {
     const error: unknown = Reflect.get(event, 'error');
     const message: unknown = Reflect.get(event, 'message');
     // Errors of scripts from another origin come without the error itself, only a text.
     const exception = error ?? (typeof message === 'string' ? message : null);
-    void this._handleFrameworkError({
-      exception,
-      stackTrace: stackTraceOf(exception),
-      context: eventPosition(event),
-    });
+    void this._handleAsyncError(exception, stackTraceOf(exception), eventPosition(event));
   };
 
   // "unhandledrejection": reported, then marked handled.
   private readonly _onAsyncError = (event: Event): void => {
     const reason: unknown = Reflect.get(event, 'reason');
-    void this._handleAsyncError(reason, stackTraceOf(reason));
+    void this._handleAsyncError(reason, stackTraceOf(reason), null);
     event.preventDefault();
   };
 
@@ -154,7 +160,7 @@ export class CrashlyticsService {
     }
   }
 
-  private async _handleAsyncError(error: unknown, stackTrace: string | null): Promise<void> {
+  private async _handleAsyncError(error: unknown, stackTrace: string | null, context: string | null): Promise<void> {
     if (!this._enabled) return;
     if (this._isDuplicate(errorSignature(error, stackTrace))) return;
     const reason = isRoutineNetworkError(error)
@@ -164,7 +170,7 @@ export class CrashlyticsService {
         : null;
     try {
       await this._reporter().recordError(
-        buildReport(error, stackTrace, { fatal: reason === null, source: 'async', reason }),
+        buildReport(error, stackTrace, { fatal: reason === null, source: 'async', reason, context }),
       );
     } catch (failure) {
       log.warn(`Failed to record async error: ${describeError(failure)}`);
