@@ -1,3 +1,4 @@
+import type { SaveMessagesOptions } from '../../../core/services/localDatabase/chatCache';
 import type { DateTime } from '../../../core/utils/dateTime';
 import type { Session, SessionSelector } from '../../auth/presentation/session';
 import type { Conversation } from '../domain/conversation';
@@ -57,7 +58,7 @@ export class SessionStore implements ChatStore {
     return this._write((store) => store.saveConversations(conversations));
   }
 
-  saveMessages(conversationId: string, messages: readonly Message[], options?: { pruneStale?: boolean }): Promise<void> {
+  saveMessages(conversationId: string, messages: readonly Message[], options?: SaveMessagesOptions): Promise<void> {
     return this._write((store) => store.saveMessages(conversationId, messages, options));
   }
 
