@@ -46,6 +46,9 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Scan every source file for its dependencies before the first test, so that Vite never
+        // finds a new one mid-run and reloads the page under a running test file.
+        optimizeDeps: { entries: ['src/**/*.{ts,tsx}', 'test/**/*.ts', '!src/**/*.worker.ts'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', 'test/**/*.browser.test.ts'],
