@@ -92,7 +92,7 @@ describe('capture and negotiation settings', () => {
           autoGainControl: true,
           sampleRate: { ideal: 48000 },
           channelCount: { ideal: 1 },
-          deviceId: { ideal: 'mic-2' },
+          deviceId: { exact: 'mic-2' },
         },
         video: false,
       },

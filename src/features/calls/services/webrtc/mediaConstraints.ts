@@ -77,7 +77,7 @@ function withoutUndefined<T extends object>(value: T): T {
   return Object.fromEntries(Object.entries(value).filter(([, item]) => item !== undefined)) as T;
 }
 
-/** The browser form of a microphone map; `deviceId` is preferred, not required. */
+/** The browser form of a microphone map, from that device when one is named. */
 export function toBrowserAudioConstraints(audio: JsonObject | boolean, deviceId?: string | null): MediaTrackConstraints | boolean {
   if (audio === false) return false;
   const map = audio === true ? {} : audio;
@@ -88,7 +88,7 @@ export function toBrowserAudioConstraints(audio: JsonObject | boolean, deviceId?
     sampleRate: ideal(map, 'sampleRate'),
     channelCount: ideal(map, 'channelCount'),
   });
-  if (deviceId) constraints.deviceId = { ideal: deviceId };
+  if (deviceId) constraints.deviceId = { exact: deviceId };
   return audio === true && !deviceId ? true : constraints;
 }
 

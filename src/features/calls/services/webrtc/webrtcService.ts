@@ -269,7 +269,7 @@ export class WebRTCService {
     const video = callType === 'video';
     let stream: MediaStream | null = null;
     try {
-      stream = await this._engine.getUserMedia(toBrowserMediaConstraints(buildMediaConstraints(video), this._selectedAudioInputId));
+      stream = await this._captureForCall(video);
     } catch (error) {
       log.warn('getUserMedia error:', describeError(error), '— trying audio fallback');
       if (video) this._cameraUnavailable = true;
@@ -318,6 +318,20 @@ export class WebRTCService {
       }
     } catch (error) {
       log.warn('addTransceiver RecvOnly error:', describeError(error));
+    }
+  }
+
+  /** The call's capture, from the microphone chosen in an earlier call while it is still there. */
+  private async _captureForCall(video: boolean): Promise<MediaStream> {
+    const constraints = buildMediaConstraints(video);
+    const chosen = this._selectedAudioInputId;
+    if (chosen === null) return this._engine.getUserMedia(toBrowserMediaConstraints(constraints));
+    try {
+      return await this._engine.getUserMedia(toBrowserMediaConstraints(constraints, chosen));
+    } catch (error) {
+      if (!(error instanceof DOMException) || (error.name !== 'OverconstrainedError' && error.name !== 'NotFoundError')) throw error;
+      log.info('the chosen microphone is gone; capturing from the default one');
+      return this._engine.getUserMedia(toBrowserMediaConstraints(constraints));
     }
   }
 
