@@ -657,13 +657,10 @@ export class WebRTCService {
   }
 
   private async _switchCamera(): Promise<void> {
-    const stream = this._localStream;
-    const current = stream?.getVideoTracks()[0];
-    if (!stream || !current) return;
-    const connection = this._peerConnection;
+    const current = this._localStream?.getVideoTracks()[0];
+    if (!current) return;
     cameraLog.info(`current device ${current.id}`);
     cameraLog.info('switching');
-    let replacement: MediaStreamTrack | null = null;
     try {
       const cameras = (await this._engine.enumerateDevices()).filter((device) => device.kind === 'videoinput');
       const nextId = nextCameraId(cameras, current.getSettings().deviceId ?? null);
@@ -672,27 +669,14 @@ export class WebRTCService {
         nextId !== null
           ? { ...size, deviceId: { exact: nextId } }
           : { ...size, facingMode: { exact: this._isFrontCamera ? 'environment' : 'user' } };
-      const captured = await this._engine.getUserMedia({ audio: false, video });
-      replacement = captured.getVideoTracks()[0] ?? null;
-      for (const extra of captured.getTracks()) if (extra !== replacement) stopTrack(extra);
-      if (!replacement) throw new Error('the other camera gave no video');
-      if (this._localStream !== stream || this._peerConnection !== connection || !stream.getTracks().includes(current)) {
-        stopTrack(replacement);
+      if (!(await this._replaceLocalTrack(current, { audio: false, video }))) {
         cameraLog.info('switch abandoned: the call changed meanwhile');
         return;
       }
-      replacement.enabled = current.enabled;
-      const sender = connection?.getSenders().find((candidate) => candidate.track === current);
-      if (sender) await sender.replaceTrack(replacement);
-      stream.removeTrack(current);
-      stream.addTrack(replacement);
-      this._watchTrack(replacement);
-      stopTrack(current);
-      if (!this._isScreenSharing) this.localRenderer.show(stream);
+      if (!this._isScreenSharing) this.localRenderer.show(this._localStream);
       this._isFrontCamera = !this._isFrontCamera;
       cameraLog.info('switched successfully');
     } catch (error) {
-      if (replacement && !stream.getTracks().includes(replacement)) stopTrack(replacement);
       cameraLog.warn('switch failed', describeError(error));
     }
   }
@@ -967,28 +951,36 @@ export class WebRTCService {
     }
   }
 
-  /**
-   * Captures from another microphone (a chosen one, or the default) and puts it in place of the
-   * call's microphone track. Fails when it cannot; the call keeps what it had.
-   */
+  /** Moves the call to another microphone: a chosen one, or the default. */
   private async _replaceMicrophone(deviceId: string | null, lost: MediaStreamTrack | null = null): Promise<boolean> {
-    const stream = this._localStream;
-    const connection = this._peerConnection;
-    const current = lost ?? stream?.getAudioTracks()[0] ?? null;
-    if (!stream || !connection || !current) return false;
+    const current = lost ?? this._localStream?.getAudioTracks()[0] ?? null;
+    if (!current || !this._peerConnection) return false;
     const audio = toBrowserAudioConstraints(buildMediaConstraints(false).audio);
     const constraints: MediaTrackConstraints = typeof audio === 'object' ? { ...audio } : {};
     if (deviceId !== null) constraints.deviceId = { exact: deviceId };
-    const captured = await this._engine.getUserMedia({ audio: constraints, video: false });
-    const replacement = captured.getAudioTracks()[0] ?? null;
+    return this._replaceLocalTrack(current, { audio: constraints, video: false });
+  }
+
+  /**
+   * Captures a new track and puts it in place of `current`, on its sender and in the local
+   * stream, switched on or off as `current` was; `current` is then stopped. False, with nothing
+   * kept, when the call changed while the device started; fails when the device or the sender
+   * refuses, and the call keeps what it had.
+   */
+  private async _replaceLocalTrack(current: MediaStreamTrack, constraints: MediaStreamConstraints): Promise<boolean> {
+    const stream = this._localStream;
+    const connection = this._peerConnection;
+    if (!stream?.getTracks().includes(current)) return false;
+    const captured = await this._engine.getUserMedia(constraints);
+    const replacement = captured.getTracks().find((track) => track.kind === current.kind) ?? null;
     for (const extra of captured.getTracks()) if (extra !== replacement) stopTrack(extra);
-    if (!replacement) throw new Error('the microphone gave no audio');
+    if (!replacement) throw new Error(`the device gave no ${current.kind}`);
     if (this._localStream !== stream || this._peerConnection !== connection || !stream.getTracks().includes(current)) {
       stopTrack(replacement);
       return false;
     }
-    replacement.enabled = !this._audioMuted;
-    const sender = connection.getSenders().find((candidate) => candidate.track === current);
+    replacement.enabled = current.enabled;
+    const sender = connection?.getSenders().find((candidate) => candidate.track === current);
     try {
       if (sender) await sender.replaceTrack(replacement);
     } catch (error) {
