@@ -23,7 +23,6 @@ export class FakeMediaEngine implements MediaEngine {
   readonly capturedTracks: MediaStreamTrack[] = [];
   readonly audioOutputs: FakeCallAudioOutput[] = [];
   readonly connections: RTCPeerConnection[] = [];
-  private readonly _deviceListeners = new Set<() => void>();
   private _held: { promise: Promise<void>; release: () => void } | null = null;
 
   /** Captures wait until the returned function is called. */
@@ -82,16 +81,6 @@ export class FakeMediaEngine implements MediaEngine {
     if (this.failEnumerate) throw new DOMException('device list unavailable', 'NotAllowedError');
     if (this.devices) return this.devices.map((device) => ({ ...device }));
     return (await navigator.mediaDevices.enumerateDevices()).map(({ deviceId, kind, label, groupId }) => ({ deviceId, kind, label, groupId }));
-  }
-
-  onDeviceChange(listener: () => void): () => void {
-    this._deviceListeners.add(listener);
-    return () => this._deviceListeners.delete(listener);
-  }
-
-  /** A device was plugged in or removed. */
-  announceDeviceChange(): void {
-    for (const listener of [...this._deviceListeners]) listener();
   }
 
   createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection {

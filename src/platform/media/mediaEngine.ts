@@ -15,8 +15,6 @@ export interface MediaEngine {
   getDisplayMedia(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
   /** The devices in the platform's order. */
   enumerateDevices(): Promise<readonly MediaDeviceEntry[]>;
-  /** Calls `listener` when a device is added or removed; returns the function that stops it. */
-  onDeviceChange(listener: () => void): () => void;
   /** A new connection; fails on a configuration the engine refuses. */
   createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection;
   /** An empty stream to gather received tracks in. */

@@ -20,27 +20,17 @@ import {
 import { nextCameraId } from './mediaDevices';
 import { optimizeSdp } from './sdpTuning';
 import { VideoRenderer } from './videoRenderer';
+import type { LocalCandidate, LocalDescription, ResetOptions, WebRTCServicePort } from './webrtcServicePort';
 
 const log = createLogger('WebRTC');
 const shareLog = createLogger('WebRTCService');
 const cameraLog = createLogger('CAMERA');
-
-/** A tuned local description, already applied, as it goes to the peer. */
-export interface LocalDescription {
-  readonly type: RTCSdpType;
-  readonly sdp: string;
-}
 
 export interface WebRTCServiceDependencies {
   /** The platform's media; the installed platform's by default. */
   readonly engine?: MediaEngine;
   /** Stands in for a configuration without "iceServers" (the build's public STUN setting). */
   readonly fallbackIceServers?: readonly RTCIceServer[];
-}
-
-export interface ResetOptions {
-  /** Reset only while the service still serves this call generation. */
-  readonly forGeneration?: number;
 }
 
 /** How an ICE state is reported as a connection state; the others are not reported. */
@@ -97,13 +87,13 @@ function isRefusal(error: unknown): boolean {
  * callbacks. Every build carries the controller's call generation; work of a generation that is
  * no longer current releases what it made and stops.
  */
-export class WebRTCService {
+export class WebRTCService implements WebRTCServicePort {
   readonly localRenderer = new VideoRenderer();
   readonly remoteRenderer = new VideoRenderer();
 
   /** The call this service serves now; 0 for none. The controller may set it before a build. */
   callGeneration = 0;
-  onIceCandidate: ((candidate: RTCIceCandidate) => void) | null = null;
+  onIceCandidate: ((candidate: LocalCandidate) => void) | null = null;
   onRemoteStream: ((stream: MediaStream) => void) | null = null;
   onConnectionState: ((state: RTCPeerConnectionState) => void) | null = null;
   /** Set once by the controller; kept across resets. Told the generation whose share ended. */
@@ -156,6 +146,9 @@ export class WebRTCService {
 
   get peerConnection(): RTCPeerConnection | null {
     return this._peerConnection;
+  }
+  get hasPeerConnection(): boolean {
+    return this._peerConnection !== null;
   }
   get localStream(): MediaStream | null {
     return this._localStream;
@@ -440,9 +433,18 @@ export class WebRTCService {
     return this._applyLocalDescription(connection, 'answer', answer.sdp ?? '', video);
   }
 
-  /** An ICE-restart offer, or null without a connection or when it cannot be made. */
+  /**
+   * An ICE-restart offer, or null without a connection, while another offer or answer is still
+   * open (a second restart would make the peer's answer to the first one useless), or when it
+   * cannot be made.
+   */
   async restartIce(video: boolean): Promise<LocalDescription | null> {
-    if (!this._peerConnection) return null;
+    const connection = this._peerConnection;
+    if (!connection) return null;
+    if (connection.signalingState !== 'stable') {
+      log.info(`restartIce skipped: negotiation already in progress (${connection.signalingState})`);
+      return null;
+    }
     try {
       return await this.createOffer(video, { iceRestart: true });
     } catch (error) {
