@@ -275,6 +275,21 @@ describe('screen sharing', () => {
     expect(endedTracks(caller.engine).filter((track) => track.kind === 'video' && track !== camera)).toHaveLength(1);
   });
 
+  it.each([
+    ['adding a camera', (current: Side) => current.service.upgradeToVideo()],
+    ['switching the camera', (current: Side) => current.service.switchCamera()],
+    ['choosing a microphone', (current: Side) => current.service.selectAudioInput('default')],
+  ])('%s while the call ends keeps no device running', async (_name, start) => {
+    const [caller] = await connectPair('video', side(), side());
+    const release = caller.engine.holdCaptures();
+    const work = start(caller);
+    await caller.service.resetForNewCall();
+    release();
+    await work;
+    expect(caller.engine.liveTracks).toEqual([]);
+    expect(caller.service.localStream).toBeNull();
+  });
+
   it('a call that ends while the share starts gets no screen track', async () => {
     const [caller] = await connectPair('video', side(), side());
     const release = caller.engine.holdCaptures();

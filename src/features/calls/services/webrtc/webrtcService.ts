@@ -202,11 +202,6 @@ export class WebRTCService implements WebRTCServicePort {
   get selectedAudioInputId(): string | null {
     return this._selectedAudioInputId;
   }
-  /** Where the peer's audio plays. */
-  get audioOutput(): CallAudioOutput {
-    return this._audioOutput;
-  }
-
   /** The camera is wanted on and there is a camera track. */
   get isVideoEnabled(): boolean {
     return this._videoEnabled && this.hasLocalVideoTrack;
