@@ -1,4 +1,4 @@
-import type { CallType } from '../../../../core/services/callContracts';
+import type { CallType } from '../../domain/callState';
 import { ScreenCaptureHelper } from '../../../../core/services/screenCaptureHelper';
 import { createLogger, describeError } from '../../../../core/utils/log';
 import type { CallAudioOutput, MediaDeviceEntry, MediaEngine } from '../../../../platform/media/mediaEngine';

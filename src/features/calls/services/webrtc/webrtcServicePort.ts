@@ -1,4 +1,4 @@
-import type { CallType } from '../../../../core/services/callContracts';
+import type { CallType } from '../../domain/callState';
 import type { MediaDeviceEntry } from '../../../../platform/media/mediaEngine';
 import type { RemoteCandidate } from './candidateQueue';
 import type { VideoRenderer } from './videoRenderer';

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { FakeMediaEngine } from '../../../../../platform/media/fakeMediaEngine';
-import type { CallType } from '../../../../../core/services/callContracts';
+import type { CallType } from '../../../domain/callState';
 import { WebRTCService } from '../webrtcService';
 
 // Two services in one page, their signalling carried by hand. Only loopback candidates are passed
