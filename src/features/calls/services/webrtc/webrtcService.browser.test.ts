@@ -13,7 +13,7 @@ import {
   wire,
   type Side,
 } from './testing/loopbackCall';
-import type { LocalCandidate } from './webrtcServicePort';
+import type { OutgoingCandidate } from '../../domain/callEvents';
 
 // Real Chromium with its fake camera and microphone; two services talk over 127.0.0.1.
 
@@ -72,7 +72,7 @@ describe('a call between two services', () => {
   it('keeps the peer candidates that come before the connection and applies them after the offer', async () => {
     const caller = side();
     const callee = side();
-    const early: LocalCandidate[] = [];
+    const early: OutgoingCandidate[] = [];
     caller.service.onIceCandidate = (candidate) => {
       if (isLoopbackCandidate(candidate.candidate)) early.push(candidate);
     };

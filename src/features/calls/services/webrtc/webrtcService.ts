@@ -20,7 +20,8 @@ import {
 import { nextCameraId } from './mediaDevices';
 import { optimizeSdp } from './sdpTuning';
 import { VideoRenderer } from './videoRenderer';
-import type { LocalCandidate, LocalDescription, ResetOptions, WebRTCServicePort } from './webrtcServicePort';
+import type { OutgoingCandidate, SessionDescription } from '../../domain/callEvents';
+import type { ResetOptions, WebRTCServicePort } from './webrtcServicePort';
 
 const log = createLogger('WebRTC');
 const shareLog = createLogger('WebRTCService');
@@ -93,7 +94,7 @@ export class WebRTCService implements WebRTCServicePort {
 
   /** The call this service serves now; 0 for none. The controller may set it before a build. */
   callGeneration = 0;
-  onIceCandidate: ((candidate: LocalCandidate) => void) | null = null;
+  onIceCandidate: ((candidate: OutgoingCandidate) => void) | null = null;
   onRemoteStream: ((stream: MediaStream) => void) | null = null;
   onConnectionState: ((state: RTCPeerConnectionState) => void) | null = null;
   /** Set once by the controller; kept across resets. Told the generation whose share ended. */
@@ -415,14 +416,14 @@ export class WebRTCService implements WebRTCServicePort {
   // ---- Negotiation ---------------------------------------------------------------------------
 
   /** A tuned offer, already the local description. Fails without a connection or when the engine refuses. */
-  async createOffer(video: boolean, { iceRestart = false }: { iceRestart?: boolean } = {}): Promise<LocalDescription> {
+  async createOffer(video: boolean, { iceRestart = false }: { iceRestart?: boolean } = {}): Promise<SessionDescription> {
     const connection = this._requireConnection();
     const offer = await connection.createOffer(toOfferOptions(buildOfferConstraints(video, iceRestart)));
     return this._applyLocalDescription(connection, 'offer', offer.sdp ?? '', video);
   }
 
   /** A tuned answer to the applied remote offer, already the local description. */
-  async createAnswer(video: boolean): Promise<LocalDescription> {
+  async createAnswer(video: boolean): Promise<SessionDescription> {
     const connection = this._requireConnection();
     const answer = await connection.createAnswer();
     return this._applyLocalDescription(connection, 'answer', answer.sdp ?? '', video);
@@ -433,7 +434,7 @@ export class WebRTCService implements WebRTCServicePort {
    * open (a second restart would make the peer's answer to the first one useless), or when it
    * cannot be made.
    */
-  async restartIce(video: boolean): Promise<LocalDescription | null> {
+  async restartIce(video: boolean): Promise<SessionDescription | null> {
     const connection = this._peerConnection;
     if (!connection) return null;
     if (connection.signalingState !== 'stable') {
@@ -459,8 +460,8 @@ export class WebRTCService implements WebRTCServicePort {
     type: 'offer' | 'answer',
     sdp: string,
     video: boolean,
-  ): Promise<LocalDescription> {
-    const tuned: LocalDescription = { type, sdp: optimizeSdp(sdp, video) };
+  ): Promise<SessionDescription> {
+    const tuned = { type, sdp: optimizeSdp(sdp, video) };
     await connection.setLocalDescription(tuned);
     await this._applyVideoSenderParameters();
     return tuned;

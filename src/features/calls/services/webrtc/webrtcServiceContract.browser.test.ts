@@ -5,7 +5,7 @@ import { FakeMediaEngine } from '../../../../platform/media/fakeMediaEngine';
 import { isLoopbackCandidate } from './testing/loopbackCall';
 import { describeWebRTCServiceContract } from './testing/webrtcServiceContract';
 import { WebRTCService } from './webrtcService';
-import type { LocalCandidate } from './webrtcServicePort';
+import type { OutgoingCandidate } from '../../domain/callEvents';
 
 let logs: LogCapture;
 beforeEach(() => {
@@ -15,8 +15,8 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 /** A peer's offer with audio and video, and its loopback candidates. */
-async function peerOffer(peer: RTCPeerConnection): Promise<{ sdp: string; candidates: LocalCandidate[] }> {
-  const candidates: LocalCandidate[] = [];
+async function peerOffer(peer: RTCPeerConnection): Promise<{ sdp: string; candidates: OutgoingCandidate[] }> {
+  const candidates: OutgoingCandidate[] = [];
   peer.onicecandidate = ({ candidate }) => {
     if (candidate && isLoopbackCandidate(candidate.candidate)) candidates.push(candidate);
   };

@@ -1,20 +1,8 @@
 import type { CallType } from '../../domain/callState';
+import type { OutgoingCandidate, SessionDescription } from '../../domain/callEvents';
 import type { MediaDeviceEntry } from '../../../../platform/media/mediaEngine';
 import type { RemoteCandidate } from './candidateQueue';
 import type { VideoRenderer } from './videoRenderer';
-
-/** A tuned local description, already applied, as it goes to the peer. */
-export interface LocalDescription {
-  readonly type: RTCSdpType;
-  readonly sdp: string;
-}
-
-/** A local candidate as it goes to the peer in `ice_candidate`. */
-export interface LocalCandidate {
-  readonly candidate: string;
-  readonly sdpMid: string | null;
-  readonly sdpMLineIndex: number | null;
-}
 
 export interface ResetOptions {
   /** Reset only while the service still serves this call generation. */
@@ -29,7 +17,7 @@ export interface ResetOptions {
 export interface WebRTCServicePort {
   /** The call served now; 0 for none. The controller writes it before it awaits the renderers. */
   callGeneration: number;
-  onIceCandidate: ((candidate: LocalCandidate) => void) | null;
+  onIceCandidate: ((candidate: OutgoingCandidate) => void) | null;
   onRemoteStream: ((stream: MediaStream) => void) | null;
   onConnectionState: ((state: RTCPeerConnectionState) => void) | null;
   onScreenShareEnded: ((generation: number) => void) | null;
@@ -54,9 +42,9 @@ export interface WebRTCServicePort {
 
   initializeRenderers(): Promise<void>;
   initPeerConnection(iceConfig: unknown, callType: CallType, generation: number): Promise<void>;
-  createOffer(video: boolean, options?: { iceRestart?: boolean }): Promise<LocalDescription>;
-  createAnswer(video: boolean): Promise<LocalDescription>;
-  restartIce(video: boolean): Promise<LocalDescription | null>;
+  createOffer(video: boolean, options?: { iceRestart?: boolean }): Promise<SessionDescription>;
+  createAnswer(video: boolean): Promise<SessionDescription>;
+  restartIce(video: boolean): Promise<SessionDescription | null>;
   setRemoteDescription(sdp: string, type: string): Promise<void>;
   addCandidate(candidate: string, sdpMid: string | null, sdpMLineIndex: number | null): Promise<void>;
   prepareForRenegotiation(): void;

@@ -3,7 +3,8 @@ import type { MediaDeviceEntry } from '../../../../../platform/media/mediaEngine
 import { CandidateQueue, type RemoteCandidate } from '../candidateQueue';
 import { isUsableCandidate, readIceServers } from '../iceConfiguration';
 import { VideoRenderer } from '../videoRenderer';
-import type { LocalCandidate, LocalDescription, ResetOptions, WebRTCServicePort } from '../webrtcServicePort';
+import type { OutgoingCandidate, SessionDescription } from '../../../domain/callEvents';
+import type { ResetOptions, WebRTCServicePort } from '../webrtcServicePort';
 
 export type FakeWebRTCOperation = 'initPeerConnection' | 'createOffer' | 'createAnswer' | 'setRemoteDescription';
 
@@ -23,12 +24,12 @@ export class FakeWebRTCService implements WebRTCServicePort {
   screenShareAllowed = true;
   devices: MediaDeviceEntry[] = [];
   /** The last local and remote descriptions, and the candidates the engine took. */
-  localDescription: LocalDescription | null = null;
+  localDescription: SessionDescription | null = null;
   remoteDescription: { sdp: string; type: string } | null = null;
   readonly appliedCandidates: RemoteCandidate[] = [];
 
   callGeneration = 0;
-  onIceCandidate: ((candidate: LocalCandidate) => void) | null = null;
+  onIceCandidate: ((candidate: OutgoingCandidate) => void) | null = null;
   onRemoteStream: ((stream: MediaStream) => void) | null = null;
   onConnectionState: ((state: RTCPeerConnectionState) => void) | null = null;
   onScreenShareEnded: ((generation: number) => void) | null = null;
@@ -106,7 +107,7 @@ export class FakeWebRTCService implements WebRTCServicePort {
   }
 
   /** The engine gathered a local candidate. */
-  reportLocalCandidate(candidate: LocalCandidate): void {
+  reportOutgoingCandidate(candidate: OutgoingCandidate): void {
     if (this._hasPeerConnection && isUsableCandidate(candidate.candidate)) this.onIceCandidate?.(candidate);
   }
 
@@ -151,28 +152,28 @@ export class FakeWebRTCService implements WebRTCServicePort {
     if (this._tracks.audio || this._tracks.video) this._isSpeakerOn = video;
   }
 
-  async createOffer(video: boolean, { iceRestart = false }: { iceRestart?: boolean } = {}): Promise<LocalDescription> {
+  async createOffer(video: boolean, { iceRestart = false }: { iceRestart?: boolean } = {}): Promise<SessionDescription> {
     this._requireConnection();
     this._fail('createOffer');
     this._descriptions += 1;
-    const offer: LocalDescription = { type: 'offer', sdp: `fake-offer-${this._descriptions}${video ? '-video' : ''}${iceRestart ? '-ice-restart' : ''}` };
+    const offer: SessionDescription = { type: 'offer', sdp: `fake-offer-${this._descriptions}${video ? '-video' : ''}${iceRestart ? '-ice-restart' : ''}` };
     this.localDescription = offer;
     this._signalingState = 'have-local-offer';
     return offer;
   }
 
-  async createAnswer(video: boolean): Promise<LocalDescription> {
+  async createAnswer(video: boolean): Promise<SessionDescription> {
     this._requireConnection();
     this._fail('createAnswer');
     if (this._signalingState !== 'have-remote-offer') throw new DOMException('no remote offer to answer', 'InvalidStateError');
     this._descriptions += 1;
-    const answer: LocalDescription = { type: 'answer', sdp: `fake-answer-${this._descriptions}${video ? '-video' : ''}` };
+    const answer: SessionDescription = { type: 'answer', sdp: `fake-answer-${this._descriptions}${video ? '-video' : ''}` };
     this.localDescription = answer;
     this._signalingState = 'stable';
     return answer;
   }
 
-  async restartIce(video: boolean): Promise<LocalDescription | null> {
+  async restartIce(video: boolean): Promise<SessionDescription | null> {
     if (!this._hasPeerConnection || this._signalingState !== 'stable') return null;
     try {
       return await this.createOffer(video, { iceRestart: true });

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LocalCandidate, WebRTCServicePort } from '../webrtcServicePort';
+import type { OutgoingCandidate } from '../../../domain/callEvents';
+import type { WebRTCServicePort } from '../webrtcServicePort';
 
 /** One service under test and what the contract needs around it. */
 export interface WebRTCServiceHarness {
   readonly service: WebRTCServicePort;
   /** An offer a peer with audio and video made, and the peer's candidates for it. */
-  peerOffer(): Promise<{ sdp: string; candidates: LocalCandidate[] }>;
+  peerOffer(): Promise<{ sdp: string; candidates: OutgoingCandidate[] }>;
   /** From the next capture on, the device has no camera. */
   removeCamera(): void;
   /** Ends the service and whatever the harness made. */
