@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../../../test/support/fakePlatform';
+import { AppConfig } from '../../../../core/config/appConfig';
 import { captureLogs, type LogCapture } from '../../../../core/utils/log';
 import { FakeMediaEngine } from '../../../../platform/media/fakeMediaEngine';
 import {
@@ -199,6 +200,31 @@ describe('capture that is refused', () => {
 });
 
 describe('builds, resets and generations', () => {
+  // Every address here is loopback, so the engine's STUN and TURN requests stay on 127.0.0.1.
+  it.each([
+    ['no "iceServers": the build STUN server', {}, [{ urls: ['stun:127.0.0.1:19302'] }], 'hasTurn=false, serverCount=0'],
+    ['an empty list: no server', { iceServers: [] }, [], 'hasTurn=false, serverCount=0'],
+    [
+      'a relay with its credentials',
+      { iceServers: [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'c' }] },
+      [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c' }],
+      'hasTurn=true, serverCount=1',
+    ],
+  ])('builds the connection from %s, with one pooled candidate', async (_name, config, servers, counts) => {
+    AppConfig.configure({ stunHost: '127.0.0.1' });
+    try {
+      const current = side();
+      await current.service.initPeerConnection(config, 'audio', 1);
+      const configuration = current.service.peerConnection!.getConfiguration();
+      expect(configuration.iceServers).toMatchObject(servers);
+      expect(configuration.iceCandidatePoolSize).toBe(1);
+      expect(logs.lines).toContain(`WebRTC: [CALL_TIMING] ICE config ready: ${counts}`);
+      expect(logs.lines.join('\n')).not.toContain('credential');
+    } finally {
+      AppConfig.configure({});
+    }
+  });
+
   it('a newer build while the first waits for capture leaves only the newer connection', async () => {
     const engine = new FakeMediaEngine();
     const current = side(engine);

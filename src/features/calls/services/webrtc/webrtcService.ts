@@ -20,6 +20,7 @@ import {
 import { nextCameraId } from './mediaDevices';
 import { optimizeSdp } from './sdpTuning';
 import { VideoRenderer } from './videoRenderer';
+import { fallbackIceServersConfig } from '../../data/iceServersConfig';
 import type { OutgoingCandidate, SessionDescription } from '../../domain/callEvents';
 import type { ResetOptions, WebRTCServicePort } from './webrtcServicePort';
 
@@ -30,7 +31,7 @@ const cameraLog = createLogger('CAMERA');
 export interface WebRTCServiceDependencies {
   /** The platform's media; the installed platform's by default. */
   readonly engine?: MediaEngine;
-  /** Stands in for a configuration without "iceServers" (the build's public STUN setting). */
+  /** Stands in for a configuration without "iceServers"; the build's public STUN server by default. */
   readonly fallbackIceServers?: readonly RTCIceServer[];
 }
 
@@ -139,7 +140,7 @@ export class WebRTCService implements WebRTCServicePort {
 
   constructor(dependencies: WebRTCServiceDependencies = {}) {
     this._engine = dependencies.engine ?? platform().media;
-    this._fallbackIceServers = dependencies.fallbackIceServers ?? [];
+    this._fallbackIceServers = dependencies.fallbackIceServers ?? (fallbackIceServersConfig().iceServers as RTCIceServer[]);
     this._audioOutput = this._engine.createAudioOutput();
     ScreenCaptureHelper.initialize();
     ScreenCaptureHelper.onScreenCaptureStopped = this._nativeStopHandler;
