@@ -1,8 +1,10 @@
-import type { CallType } from '../../domain/callState';
 import { ScreenCaptureHelper } from '../../../../core/services/screenCaptureHelper';
 import { createLogger, describeError } from '../../../../core/utils/log';
 import type { CallAudioOutput, MediaDeviceEntry, MediaEngine } from '../../../../platform/media/mediaEngine';
 import { platform } from '../../../../platform/platformServices';
+import { fallbackIceServersConfig } from '../../data/iceServersConfig';
+import type { OutgoingCandidate, SessionDescription } from '../../domain/callEvents';
+import type { CallType } from '../../domain/callState';
 import { CandidateQueue, type RemoteCandidate } from './candidateQueue';
 import { buildPeerConnectionConfiguration, describeCandidate, isUsableCandidate, readIceServers } from './iceConfiguration';
 import {
@@ -20,8 +22,6 @@ import {
 import { nextCameraId } from './mediaDevices';
 import { optimizeSdp } from './sdpTuning';
 import { VideoRenderer } from './videoRenderer';
-import { fallbackIceServersConfig } from '../../data/iceServersConfig';
-import type { OutgoingCandidate, SessionDescription } from '../../domain/callEvents';
 import type { ResetOptions, WebRTCServicePort } from './webrtcServicePort';
 
 const log = createLogger('WebRTC');
