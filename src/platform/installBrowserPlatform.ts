@@ -9,6 +9,7 @@ import { BrowserAppLifecycle } from './lifecycle/browserAppLifecycle';
 import { BrowserSystemBack } from './lifecycle/browserSystemBack';
 import { CapacitorSystemBack } from './lifecycle/capacitorSystemBack';
 import { BrowserLocalNotifications } from './localNotifications/browserLocalNotifications';
+import { BrowserMediaEngine } from './media/browserMediaEngine';
 import { pageServiceWorkers } from './localNotifications/notificationWorkerRegistration';
 import { NOTIFICATION_WORKER_URL } from './localNotifications/notificationWorkerUrl';
 import { installPlatform, type PlatformServices } from './platformServices';
@@ -30,6 +31,7 @@ export function installBrowserPlatform(): PlatformServices {
     deviceInfo: new BrowserDeviceInfo(navigator),
     files,
     audio: new BrowserAudioPlayers({ files }),
+    media: new BrowserMediaEngine(navigator, document),
     activityChannel: new BrowserMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new BrowserMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: new BrowserMethodChannel(VOIP_SERVICE_CHANNEL),

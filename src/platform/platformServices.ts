@@ -6,6 +6,7 @@ import type { FileStore } from './files/fileStore';
 import type { AppLifecycle } from './lifecycle/appLifecycle';
 import type { SystemBack } from './lifecycle/systemBack';
 import type { LocalNotifications } from './localNotifications/localNotifications';
+import type { MediaEngine } from './media/mediaEngine';
 import type { Preferences } from './preferences/preferences';
 import type { PushMessaging } from './push/pushMessaging';
 import type { SecureStorage } from './secureStorage/secureStorage';
@@ -25,6 +26,8 @@ export interface PlatformServices {
   files: FileStore;
   /** Sound playback: call tones and voice notes. */
   audio: AudioPlayers;
+  /** Camera, microphone and screen capture, devices and peer connections of calls. */
+  media: MediaEngine;
   /** "com.brenvik.zorvel/activity": lock screen, launching call action, task to background. */
   activityChannel: MethodChannel;
   /** "com.brenvik.zorvel/screen_capture": the foreground service while the screen is shared. */

@@ -23,8 +23,11 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
-  '--use-fake-device-for-media-stream',
+  // Two fake cameras, microphones and outputs, so switching devices can be tried.
+  '--use-fake-device-for-media-stream=device-count=2',
   '--use-fake-ui-for-media-stream',
+  // Call tests connect peers over 127.0.0.1 only; Chromium leaves loopback out of ICE otherwise.
+  '--allow-loopback-in-peer-connection',
   // Call tones and remote call audio start without a tap in the page.
   '--autoplay-policy=no-user-gesture-required',
 ];

@@ -10,6 +10,7 @@ import { FakeFileStore } from '../../src/platform/files/fakeFileStore';
 import { FakeAppLifecycle } from '../../src/platform/lifecycle/fakeAppLifecycle';
 import { FakeSystemBack } from '../../src/platform/lifecycle/fakeSystemBack';
 import { FakeLocalNotifications } from '../../src/platform/localNotifications/fakeLocalNotifications';
+import { FakeMediaEngine } from '../../src/platform/media/fakeMediaEngine';
 import { installPlatform } from '../../src/platform/platformServices';
 import { FakePreferences } from '../../src/platform/preferences/fakePreferences';
 import { FakePushMessaging } from '../../src/platform/push/fakePushMessaging';
@@ -23,6 +24,7 @@ export interface FakePlatform {
   deviceInfo: FakeDeviceInfo;
   files: FakeFileStore;
   audio: FakeAudioPlayers;
+  media: FakeMediaEngine;
   activityChannel: FakeMethodChannel;
   screenCaptureChannel: FakeMethodChannel;
   voipChannel: FakeMethodChannel;
@@ -45,6 +47,7 @@ export function installFakePlatform(): FakePlatform {
     deviceInfo: new FakeDeviceInfo(),
     files,
     audio: new FakeAudioPlayers(files),
+    media: new FakeMediaEngine(),
     activityChannel: new FakeMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new FakeMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: new FakeMethodChannel(VOIP_SERVICE_CHANNEL),
