@@ -9,7 +9,7 @@ import { conversationControllerProvider } from '../features/chat/presentation/co
 import { messageControllerProvider } from '../features/chat/presentation/messageController';
 import { profileNotifierProvider } from '../features/profile/presentation/profileNotifier';
 import { blockedUserIdsProvider } from '../features/profile/presentation/settingsProviders';
-import { storyRepositoryProvider } from '../features/stories/data/storyRepository';
+import { storyRepositoryProvider } from '../features/stories/data/storyRepositoryProvider';
 import { storyControllerProvider } from '../features/stories/presentation/storyController';
 import { userRepositoryProvider } from '../features/user/data/remoteUserRepository';
 

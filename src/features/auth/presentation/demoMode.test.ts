@@ -22,7 +22,9 @@ import {
   FakeNotifications,
   FakeSettings,
 } from '../../chat/presentation/testing/fakeChatState';
-import { storyRepositoryProvider } from '../../stories/data/storyRepository';
+import { DemoStoryRepository } from '../../stories/data/demoStoryRepository';
+import { RemoteStoryRepository } from '../../stories/data/remoteStoryRepository';
+import { storyRepositoryProvider } from '../../stories/data/storyRepositoryProvider';
 import { authNotifierProvider } from './authNotifierProvider';
 import { installSessionServices } from './sessionServices';
 import { RecordingSessionServices } from './testing/recordingSessionServices';
@@ -112,7 +114,7 @@ describe('demo mode end to end', () => {
     const demoSocket = container.read(webSocketServiceProvider);
     expect(demoRepository).toBeInstanceOf(DemoChatRepository);
     expect(demoSocket).toBeInstanceOf(DemoWebSocketService);
-    expect(container.read(storyRepositoryProvider).isDemo).toBe(true);
+    expect(container.read(storyRepositoryProvider)).toBeInstanceOf(DemoStoryRepository);
     await container.read(messageControllerProvider(ROWAN).notifier).sendMessage('bye');
     await vi.advanceTimersByTimeAsync(2000);
     services.journal.length = 0;
@@ -125,7 +127,7 @@ describe('demo mode end to end', () => {
     expect(demoSocket.stream.isClosed).toBe(true);
     expect(container.read(chatRepositoryProvider)).toBeInstanceOf(RemoteChatRepository);
     expect(container.read(webSocketServiceProvider)).toBeInstanceOf(RemoteWebSocketService);
-    expect(container.read(storyRepositoryProvider).isDemo).toBe(false);
+    expect(container.read(storyRepositoryProvider)).toBeInstanceOf(RemoteStoryRepository);
     expect(container.read(activeConversationIdProvider)).toBeNull();
     expect(conversations()).toEqual([]);
     expect(messages(ROWAN)).toEqual([]);

@@ -1,16 +1,25 @@
-import { provider } from '../../../core/state';
-import { sessionProvider } from '../../auth/presentation/session';
+import type { Story, StoryViewer } from '../domain/story';
+
+/** Who may see a new story: everybody, only the chosen users, or everybody but them. */
+export type StoryAudienceType = 'everyone' | 'selected' | 'except';
 
 /**
- * The story back end of the session. Until the story feature is built it only says which back
- * end the session has; the session notifier already tears it down on every demo switch.
+ * The story back end of a session. Failures are errors whose message reads "Failed to <action>:
+ * <cause>"; the viewers list never fails.
  */
 export interface StoryRepository {
-  readonly isDemo: boolean;
+  /** The stories the signed-in user may see, own ones included; one unreadable story fails it all. */
+  getStoriesFeed(): Promise<Story[]>;
+  uploadStory(
+    mediaUrl: string,
+    mediaType: string,
+    caption: string,
+    audienceType: StoryAudienceType,
+    targetUserIds: readonly string[],
+  ): Promise<Story>;
+  /** Records that the signed-in user viewed the story. */
+  viewStory(storyId: string): Promise<void>;
+  /** Who viewed the story, in the back end's order; empty on any failure. */
+  getStoryViewers(storyId: string): Promise<StoryViewer[]>;
+  deleteStory(storyId: string): Promise<void>;
 }
-
-/** A new back end for every session: the demo one in demo mode, the server's otherwise. */
-export const storyRepositoryProvider = provider(
-  (ref): StoryRepository => ({ isDemo: ref.watch(sessionProvider).isDemo }),
-  { name: 'storyRepository' },
-);
