@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend, type RecordedRequest, type RouteAnswer } from '../../../../test/support/testBackend';
 import { testBackendForFile } from '../../../../test/support/testBackendForFile';
+import { parseMultipart } from '../../../../test/support/multipart';
 import { createPlainClient } from '../../../core/network/httpClient';
 import { AppException } from '../../../core/utils/appException';
 import { DateTime } from '../../../core/utils/dateTime';
@@ -746,37 +747,4 @@ async function closedAddress(): Promise<string> {
   const address = `${gone.baseUrl}/api`;
   await gone.close();
   return address;
-}
-
-interface MultipartPart {
-  name: string | null;
-  fileName: string | null;
-  contentType: string | null;
-  data: Buffer;
-}
-
-function parseMultipart(request: RecordedRequest): MultipartPart[] {
-  const boundary = /boundary=("?)([^";]+)\1/.exec(request.headers['content-type'] ?? '')?.[2];
-  if (!boundary) throw new Error('not a multipart request');
-  const raw = request.rawBody;
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: MultipartPart[] = [];
-  let start = raw.indexOf(delimiter);
-  while (start !== -1) {
-    const afterDelimiter = start + delimiter.length;
-    if (raw.subarray(afterDelimiter, afterDelimiter + 2).toString() === '--') break;
-    const next = raw.indexOf(delimiter, afterDelimiter);
-    if (next === -1) break;
-    const part = raw.subarray(afterDelimiter + 2, next - 2);
-    const headerEnd = part.indexOf('\r\n\r\n');
-    const headers = part.subarray(0, headerEnd).toString('utf8');
-    parts.push({
-      name: /name="([^"]*)"/.exec(headers)?.[1] ?? null,
-      fileName: /filename="([^"]*)"/.exec(headers)?.[1] ?? null,
-      contentType: /content-type:\s*([^\r\n]+)/i.exec(headers)?.[1]?.trim() ?? null,
-      data: part.subarray(headerEnd + 4),
-    });
-    start = next;
-  }
-  return parts;
 }
