@@ -307,6 +307,16 @@ describe('an ending session', () => {
     await expect(posting).rejects.toThrow('Failed to upload story: the session has ended');
     expect(fake.repository.journal).toEqual([]);
   });
+
+  it('completes a deletion the server confirmed after the session began to end, without loading again', async () => {
+    const feed = await signedInWith([s1]);
+    const gate = fake.repository.holdNext('delete');
+    const deleting = feed.deleteStory('s1');
+    fake.endSession();
+    gate.resolve();
+    await expect(deleting).resolves.toBeUndefined();
+    expect(fake.repository.journal).toEqual(['delete:s1']);
+  });
 });
 
 describe('the feed as the bar shows it', () => {

@@ -151,7 +151,7 @@ export class StoryController extends AsyncNotifier<Feed> {
   deleteStory(storyId: string): Promise<void> {
     return this._change('delete story', async () => {
       await this._repository.deleteStory(storyId);
-      if (!this.disposed) this._updateList((list) => list.filter((story) => story.id !== storyId));
+      if (this._isServing()) this._updateList((list) => list.filter((story) => story.id !== storyId));
     });
   }
 
@@ -163,7 +163,7 @@ export class StoryController extends AsyncNotifier<Feed> {
       return;
     }
     this._reported.add(storyId);
-    if (this.disposed) return;
+    if (!this._isServing()) return;
     this._updateList((list) => list.map((story) => (story.id === storyId ? story.copyWith() : story)));
   }
 
@@ -175,7 +175,8 @@ export class StoryController extends AsyncNotifier<Feed> {
     try {
       this._requireServing(action);
       await step();
-      this._requireServing(action);
+      // Done on the server; an ending session has no feed left to show.
+      if (!this._isServing()) return;
       const feed = await this._repository.getStoriesFeed();
       if (this._isServing()) this.state = AsyncValue.data(feed);
     } catch (error) {
