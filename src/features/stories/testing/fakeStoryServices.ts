@@ -146,22 +146,19 @@ export class FakeAttachments implements StoryAttachmentPort {
   }
 }
 
-export interface FakeStoryState {
-  container: ProviderContainer;
+export interface FakeStoryServices {
   repository: FakeStoryRepository;
   attachments: FakeAttachments;
   /** The socket of the moment; `replaceSocket` builds a new one as a rebuilt session would. */
   readonly socket: FakeStorySocket;
   replaceSocket(): FakeStorySocket;
-  /** Sets the session the providers follow, as the session notifier would. */
-  follow(status: AuthStatus, userId?: string): void;
-  /** A sign-out or demo switch has begun: the current session is over. */
-  endSession(): void;
 }
 
-/** A fresh container whose story feed runs on fakes; nobody is signed in yet. */
-export function createFakeStoryState(): FakeStoryState {
-  const container = new ProviderContainer();
+/**
+ * Puts fake story services into `container` (a screen test's container, say, whose session the
+ * fake chat state drives); call before the feed is first read.
+ */
+export function installFakeStoryServices(container: ProviderContainer): FakeStoryServices {
   const repository = new FakeStoryRepository();
   const attachments = new FakeAttachments();
   const socketProvider = provider(() => new FakeStorySocket(), { name: 'fakeStorySocket' });
@@ -170,9 +167,7 @@ export function createFakeStoryState(): FakeStoryState {
     socket: (ref) => ref.watch(socketProvider),
     attachments: () => attachments,
   });
-  const selector = () => container.read(sessionProvider.notifier);
   return {
-    container,
     repository,
     attachments,
     get socket() {
@@ -182,7 +177,26 @@ export function createFakeStoryState(): FakeStoryState {
       container.invalidate(socketProvider);
       return container.read(socketProvider);
     },
-    follow: (status, userId = status === 'authenticated' || status === 'demo' ? 'me' : '') => selector().follow(status, userId),
-    endSession: () => selector().endCurrent(),
   };
+}
+
+export interface FakeStoryState extends FakeStoryServices {
+  container: ProviderContainer;
+  /** Sets the session the providers follow, as the session notifier would. */
+  follow(status: AuthStatus, userId?: string): void;
+  /** A sign-out or demo switch has begun: the current session is over. */
+  endSession(): void;
+}
+
+/** A fresh container whose story feed runs on fakes and whose session the test sets; nobody is signed in yet. */
+export function createFakeStoryState(): FakeStoryState {
+  const container = new ProviderContainer();
+  const services = installFakeStoryServices(container);
+  const selector = () => container.read(sessionProvider.notifier);
+  return Object.assign(services, {
+    container,
+    follow: (status: AuthStatus, userId = status === 'authenticated' || status === 'demo' ? 'me' : '') =>
+      selector().follow(status, userId),
+    endSession: () => selector().endCurrent(),
+  });
 }
