@@ -1,9 +1,9 @@
 import { AppException } from '../../core/utils/appException';
 import { isJsonObject } from '../../core/utils/json';
 import type { GoogleAccount, GoogleAuthTokens, GoogleSignIn, GoogleSignInOptions } from './googleSignIn';
+import { GoogleIdentityScript, type GoogleIdentitySource } from './googleIdentityScript';
 
 export const GOOGLE_SIGN_IN_NOT_CONFIGURED = 'Google Sign-In is not configured for this build';
-export const GOOGLE_SIGN_IN_NOT_LOADED = 'Google Sign-In is not available on this page';
 export const GOOGLE_SIGN_IN_NOT_SHOWN = 'Google Sign-In could not be shown in this browser';
 const UNREADABLE_ACCOUNT = 'Google Sign-In gave an account that cannot be read';
 
@@ -28,23 +28,27 @@ export interface GoogleIdentityApi {
 }
 
 /**
- * Google Sign-In in a browser, through the Identity Services the hosting page loads (this client
- * loads no outside code itself). Without a server client id in the build it says so and signs
- * nobody in. The account's ID token is addressed to that client id and is checked by the server.
+ * Google Sign-In in a browser, through Google's Identity Services. Their script is fetched only
+ * when a sign-in starts, never merely because the sign-in page is shown. Without a server client
+ * id in the build the client says so and signs nobody in. The account's ID token is addressed to
+ * that client id and is checked by the server.
  */
 export class BrowserGoogleSignIn implements GoogleSignIn {
   private readonly _idTokens = new WeakMap<GoogleAccount, string>();
 
   constructor(
     private readonly _options: GoogleSignInOptions,
-    private readonly _identityApi: () => GoogleIdentityApi | null = pageIdentityApi,
+    private readonly _identity: GoogleIdentitySource = new GoogleIdentityScript(),
   ) {}
+
+  get isConfigured(): boolean {
+    return this._options.serverClientId !== '';
+  }
 
   async signIn(): Promise<GoogleAccount | null> {
     const clientId = this._options.serverClientId;
     if (!clientId) throw new AppException(GOOGLE_SIGN_IN_NOT_CONFIGURED);
-    const identity = this._identityApi();
-    if (!identity) throw new AppException(GOOGLE_SIGN_IN_NOT_LOADED);
+    const identity = await this._identity.load();
 
     const idToken = await chooseAccount(identity, clientId);
     if (idToken === null) return null;
@@ -58,8 +62,9 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
     return { idToken: this._idTokens.get(account) ?? null, accessToken: null };
   }
 
+  /** Loads nothing: a page that never signed in with Google has nothing to sign out of. */
   async signOut(): Promise<void> {
-    this._identityApi()?.disableAutoSelect();
+    this._identity.current()?.disableAutoSelect();
   }
 }
 
@@ -115,9 +120,4 @@ function decodeBase64Url(text: string): string {
   const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   return new TextDecoder().decode(bytes);
-}
-
-function pageIdentityApi(): GoogleIdentityApi | null {
-  const page = globalThis as { google?: { accounts?: { id?: GoogleIdentityApi } } };
-  return page.google?.accounts?.id ?? null;
 }

@@ -2,6 +2,7 @@ import type { GoogleAccount, GoogleAuthTokens, GoogleSignIn } from './googleSign
 
 /** A Google Sign-In client the test plays: the account it yields and what fails are knobs. */
 export class FakeGoogleSignIn implements GoogleSignIn {
+  isConfigured = true;
   /** What the chooser yields; null plays a closed chooser. */
   account: GoogleAccount | null = {
     id: 'google-sub-1',

@@ -27,6 +27,8 @@ export function googleSignInOptions(serverClientId: string): GoogleSignInOptions
 
 /** The platform's Google Sign-In client. */
 export interface GoogleSignIn {
+  /** False when the build names no server client id: a sign-in could only say so. */
+  readonly isConfigured: boolean;
   /** Lets the user pick an account; null when the chooser was closed without one. */
   signIn(): Promise<GoogleAccount | null>;
   /** The tokens of an account `signIn` gave. */
