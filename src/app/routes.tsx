@@ -1,48 +1,32 @@
-import Button from '@mui/material/Button';
-import { useRead } from '../core/state';
-import { authNotifierProvider } from '../features/auth/presentation/authNotifierProvider';
 import { placeholderScreen } from './navigation/PlaceholderPage';
 import { contactInfoPath, chatPath } from './navigation/routePaths';
-import { redirectRoute, route, type RouteTable } from './navigation/routeTable';
+import { lazyScreen, redirectRoute, route, type RouteTable } from './navigation/routeTable';
 import { PlaceholderShell } from './PlaceholderShell';
 
 // The route table of the app, in the order the router checks it. Each screen sits on its own
 // `page:` line: the issue that builds a screen replaces its placeholder there with
 // `lazyScreen(() => import('../features/…/TheScreen'), 'TheScreen')`, and keeps `props`.
 
-function ExploreDemoButton() {
-  const auth = useRead(authNotifierProvider.notifier);
-  return (
-    <Button variant="contained" onClick={() => auth.enterDemoMode()}>
-      Explore Demo
-    </Button>
-  );
-}
-
 export const APP_ROUTES: RouteTable = {
   root: [
     route({
       path: '/splash',
-      page: placeholderScreen({ title: 'Splash', holds: 'The product name and a progress circle while the session is restored.' }),
+      page: lazyScreen(() => import('../features/auth/presentation/SplashScreen'), 'SplashScreen'),
       props: () => ({}),
     }),
     route({
       path: '/login',
-      page: placeholderScreen({
-        title: 'Sign in',
-        holds: 'Sign-in with Google and the entry to demo mode, with the reason of a failed sign-in.',
-        Extra: ExploreDemoButton,
-      }),
+      page: lazyScreen(() => import('../features/auth/presentation/LoginScreen'), 'LoginScreen'),
       props: () => ({}),
     }),
     route({
       path: '/onboarding/username',
-      page: placeholderScreen({ title: 'Choose a user name', holds: 'The user name field, checked for availability while it is typed.' }),
+      page: lazyScreen(() => import('../features/onboarding/presentation/UsernameScreen'), 'UsernameScreen'),
       props: () => ({}),
     }),
     route({
       path: '/onboarding/profile',
-      page: placeholderScreen({ title: 'Your profile', holds: 'The display name and the profile picture of a new account.' }),
+      page: lazyScreen(() => import('../features/onboarding/presentation/ProfileSetupScreen'), 'ProfileSetupScreen'),
       props: () => ({}),
     }),
     route({
