@@ -159,6 +159,8 @@ function StyleCircle({ preset, selected, onSelect }: { preset: AvatarPreset; sel
         height: 60,
         borderRadius: '50%',
         background: gradientOf(preset),
+        // Under the transparent ring too, so the gradient shows no seam at its edges.
+        backgroundOrigin: 'border-box',
         border: selected ? '2.5px solid #FFFFFF' : '2.5px solid transparent',
         boxShadow: selected ? `0 0 18px ${withAlpha(preset.colors[0], 0.4)}` : 'none',
         transition: 'box-shadow 150ms, border-color 150ms',
