@@ -7,7 +7,8 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
   retries: 0,
-  workers: 2,
+  // One worker: every spec scripts the one shared test back end, and a reset in one would cut into another.
+  workers: 1,
   reporter: [['list']],
   globalSetup: './e2e/globalSetup.ts',
   use: {
