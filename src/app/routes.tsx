@@ -1,7 +1,8 @@
 import { placeholderScreen } from './navigation/PlaceholderPage';
 import { contactInfoPath, chatPath } from './navigation/routePaths';
 import { lazyScreen, redirectRoute, route, type RouteTable } from './navigation/routeTable';
-import { PlaceholderShell } from './PlaceholderShell';
+import { AppScaffold } from '../features/home/presentation/AppScaffold';
+import { ChatsScreen } from '../features/home/presentation/chats/ChatsScreen';
 
 // The route table of the app, in the order the router checks it. Each screen sits on its own
 // `page:` line: the issue that builds a screen replaces its placeholder there with
@@ -41,14 +42,14 @@ export const APP_ROUTES: RouteTable = {
     }),
   ],
   shell: {
-    page: PlaceholderShell,
+    page: AppScaffold,
     branches: [
       {
         initialLocation: '/contacts',
         routes: [
           route({
             path: '/contacts',
-            page: placeholderScreen({ title: 'Contacts', holds: 'The people of your direct chats and a search for everyone else.', tab: 0 }),
+            page: lazyScreen(() => import('../features/home/presentation/contacts/ContactsScreen'), 'ContactsScreen'),
             props: () => ({ selectMode: false }),
             children: [
               route({
@@ -76,24 +77,12 @@ export const APP_ROUTES: RouteTable = {
         routes: [
           route({
             path: '/chats',
-            page: placeholderScreen({
-              title: 'Chats',
-              holds: 'Your conversations, newest first, with search, filters and the stories row.',
-              tab: 2,
-              links: [
-                { label: 'New chat', to: '/chats/new-chat' },
-                { label: 'Find people', to: '/chats/search' },
-                { label: 'New group', to: '/chats/create-group' },
-                { label: 'New channel', to: '/chats/create-channel' },
-                { label: 'Explore channels', to: '/chats/explore-channels' },
-                { label: 'Starred messages', to: '/chats/starred' },
-              ],
-            }),
+            page: ChatsScreen,
             props: () => ({}),
             children: [
               route({
                 path: 'new-chat',
-                page: placeholderScreen({ title: 'New chat', holds: 'Your contacts to pick the person of a new chat from.' }),
+                page: lazyScreen(() => import('../features/home/presentation/contacts/ContactsScreen'), 'ContactsScreen'),
                 props: () => ({ selectMode: true }),
               }),
               route({
@@ -153,18 +142,7 @@ export const APP_ROUTES: RouteTable = {
         routes: [
           route({
             path: '/settings',
-            page: placeholderScreen({
-              title: 'Settings',
-              holds: 'Your profile card, the appearance choice, the settings pages and sign-out.',
-              tab: 4,
-              links: [
-                { label: 'Account Settings', to: '/settings/account' },
-                { label: 'Notifications', to: '/settings/notifications' },
-                { label: 'Privacy & Security', to: '/settings/privacy' },
-                { label: 'Help & Support', to: '/settings/help' },
-                { label: 'Send Feedback & Report Issue', to: '/settings/feedback' },
-              ],
-            }),
+            page: lazyScreen(() => import('../features/home/presentation/settings/SettingsScreen'), 'SettingsScreen'),
             props: () => ({}),
             children: [
               route({

@@ -10,6 +10,8 @@ import { useNavigator } from './routerProvider';
 
 export interface PageScaffoldProps {
   title: string;
+  /** A smaller second line under the title. */
+  subtitle?: string;
   /** Buttons at the end of the app bar. */
   actions?: ReactNode;
   /** Without an app bar the body fills the page. */
@@ -21,7 +23,7 @@ export interface PageScaffoldProps {
  * The frame of a page: an app bar with the title (and a back arrow when a page lies beneath in
  * its stack) over a body that scrolls on its own.
  */
-export function PageScaffold({ title, actions, hideAppBar = false, children }: PageScaffoldProps) {
+export function PageScaffold({ title, subtitle, actions, hideAppBar = false, children }: PageScaffoldProps) {
   const page = usePage();
   const navigator = useNavigator();
   return (
@@ -34,9 +36,20 @@ export function PageScaffold({ title, actions, hideAppBar = false, children }: P
                 <ArrowBack />
               </IconButton>
             )}
-            <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700, letterSpacing: '-0.3px' }} noWrap>
-              {title}
-            </Typography>
+            {subtitle === undefined ? (
+              <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700, letterSpacing: '-0.3px' }} noWrap>
+                {title}
+              </Typography>
+            ) : (
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, letterSpacing: '-0.3px' }} noWrap>
+                  {title}
+                </Typography>
+                <Typography sx={{ fontSize: 12, color: 'text.secondary' }} noWrap>
+                  {subtitle}
+                </Typography>
+              </Box>
+            )}
             {actions}
           </Toolbar>
         </AppBar>
