@@ -84,13 +84,15 @@ export interface RenderAppOptions {
   session?: 'demo' | 'signedOut' | ((chat: FakeChatState) => void);
   /** Platform layers to put in place of the fakes (the browser's back, say). */
   platform?: (fakes: FakePlatform) => void;
+  /** Puts the app inside more context (a virtual list's measurements in jsdom, say). */
+  wrap?: (app: ReactElement) => ReactElement;
 }
 
 /**
  * The whole app (theme, navigation, notices) over fake platform layers and fake chat services.
  * Nothing reaches a server: the session is set directly.
  */
-export function renderApp({ at, table = withTestPages(), session = 'demo', platform }: RenderAppOptions = {}): AppHarness {
+export function renderApp({ at, table = withTestPages(), session = 'demo', platform, wrap = (app) => app }: RenderAppOptions = {}): AppHarness {
   const fakes = installFakePlatform();
   platform?.(fakes);
   const chat = createFakeChatState();
@@ -100,7 +102,7 @@ export function renderApp({ at, table = withTestPages(), session = 'demo', platf
   installNavigation(chat.container, { table, pending, initialLocation: at });
   const view = render(
     <ContainerProvider container={chat.container}>
-      <App />
+      {wrap(<App />)}
     </ContainerProvider>,
   );
   return { chat, container: chat.container, platform: fakes, navigator: chat.container.read(routerProvider), pending, view };
@@ -114,7 +116,7 @@ export function renderApp({ at, table = withTestPages(), session = 'demo', platf
  */
 export function renderScreen(
   screen: ReactElement,
-  { chat, at = TAB_PATHS[2] }: { chat?: FakeChatState; at?: string } = {},
+  { chat, at = TAB_PATHS[2], wrap = (element) => element }: { chat?: FakeChatState; at?: string; wrap?: (element: ReactElement) => ReactElement } = {},
 ): { chat: FakeChatState; platform: FakePlatform | null; navigator: ShellNavigator; view: RenderResult } {
   // A test that made its own fakes keeps them.
   const fakes = chat ? null : installFakePlatform();
@@ -126,7 +128,7 @@ export function renderScreen(
   const view = render(
     <ContainerProvider container={chat.container}>
       <AppThemeProvider>
-        {screen}
+        {wrap(screen)}
         <NoticeHost />
       </AppThemeProvider>
     </ContainerProvider>,

@@ -288,6 +288,7 @@ function FilterChips({ selected, counts, onSelect }: { selected: ChatFilterKey; 
         return (
           <Button
             key={key}
+            aria-label={count > 0 ? `${label}, ${unreadBadgeText(count)} unread` : label}
             aria-pressed={isSelected}
             onClick={() => onSelect(key)}
             sx={{

@@ -48,23 +48,25 @@ export const ConversationRow = memo(function ConversationRow({
   const primary = AppTheme.primaryColor(theme);
   const describedBy = useId();
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
-  // The menu was opened by this press: the click and context menu that follow it do nothing more.
-  const menuOpenedAt = useRef(0);
+  // The current touch has opened the menu: the click or context menu that ends it does nothing more.
+  const pressOpenedMenu = useRef(false);
   const hasUnread = c.unreadCount > 0;
   const name = rowName(c);
 
-  const openMenu = () => {
-    menuOpenedAt.current = Date.now();
-    onLongPress(c);
-  };
   const cancelPress = () => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
   };
   const onPointerDown = (event: PointerEvent) => {
+    pressOpenedMenu.current = false;
     if (event.pointerType === 'mouse') return;
     cancelPress();
-    press.current = { x: event.clientX, y: event.clientY, timer: setTimeout(openMenu, LONG_PRESS_MS) };
+    const timer = setTimeout(() => {
+      press.current = null;
+      pressOpenedMenu.current = true;
+      onLongPress(c);
+    }, LONG_PRESS_MS);
+    press.current = { x: event.clientX, y: event.clientY, timer };
   };
   const onPointerMove = (event: PointerEvent) => {
     const start = press.current;
@@ -76,7 +78,6 @@ export const ConversationRow = memo(function ConversationRow({
     },
     [],
   );
-  const justOpened = () => Date.now() - menuOpenedAt.current < 1000;
 
   return (
     <ButtonBase
@@ -86,13 +87,19 @@ export const ConversationRow = memo(function ConversationRow({
       aria-describedby={describedBy}
       aria-current={isOpen ? 'true' : undefined}
       onClick={() => {
-        if (justOpened()) return;
+        if (pressOpenedMenu.current) {
+          pressOpenedMenu.current = false;
+          return;
+        }
         onTap(c);
       }}
       onContextMenu={(event) => {
         event.preventDefault();
+        if (pressOpenedMenu.current) return;
+        // A touch's own context menu (a long press) ends that touch's press.
+        if (press.current) pressOpenedMenu.current = true;
         cancelPress();
-        if (!justOpened()) openMenu();
+        onLongPress(c);
       }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
