@@ -15,14 +15,17 @@ export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
   /** The scrolling content; it is given the element that scrolls (for a virtual list inside). */
   children: (scroller: HTMLElement | null) => ReactNode;
+  /** What the spinner says while refreshing. */
   label?: string;
+  /** The name of the scrolling area. */
+  areaLabel: string;
 }
 
 /**
  * A scrolling area that refreshes when pulled down from its top, by touch or with the mouse.
  * A short or empty content can be pulled too.
  */
-export function PullToRefresh({ onRefresh, children, label = 'Refreshing' }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, label = 'Refreshing', areaLabel }: PullToRefreshProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -99,6 +102,8 @@ export function PullToRefresh({ onRefresh, children, label = 'Refreshing' }: Pul
       )}
       <Box
         ref={setScroller}
+        role="region"
+        aria-label={areaLabel}
         onClickCapture={(event) => {
           if (!swallowClick.current) return;
           swallowClick.current = false;

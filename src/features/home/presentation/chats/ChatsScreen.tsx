@@ -160,7 +160,7 @@ export function ChatsScreen() {
     listArea = <SkeletonRows isDark={isDark} />;
   } else {
     listArea = (
-      <PullToRefresh onRefresh={reload} label="Refreshing chats">
+      <PullToRefresh onRefresh={reload} label="Refreshing chats" areaLabel="Conversations">
         {(scroller) =>
           rows.length === 0 ? (
             <ChatsEmptyView filter={filter} query={query} />

@@ -217,7 +217,7 @@ export function ContactsScreen({ selectMode }: ContactsScreenProps) {
               {error}
             </Typography>
           )}
-          <PullToRefresh onRefresh={refresh} label="Refreshing contacts">
+          <PullToRefresh onRefresh={refresh} label="Refreshing contacts" areaLabel="People">
             {() => (
               <List disablePadding sx={{ pb: '84px' }}>
                 {!hasQuery && (

@@ -31,14 +31,16 @@ export interface HomeOptions {
   user?: User;
   /** Changes to the chat state before the session starts. */
   prepare?: (chat: FakeChatState) => void;
+  /** In a real browser the list measures itself: pass `(app) => app`. */
+  wrap?: (app: ReactElement) => ReactElement;
 }
 
 /** The whole app with its real screens, over the chosen chat back end. */
-export function renderHome({ at = '/chats', backEnd = 'fake', conversations, user, prepare }: HomeOptions = {}): AppHarness {
+export function renderHome({ at = '/chats', backEnd = 'fake', conversations, user, prepare, wrap = withListMeasurements }: HomeOptions = {}): AppHarness {
   return renderApp({
     at,
     table: APP_ROUTES,
-    wrap: withListMeasurements,
+    wrap,
     session: (chat) => {
       if (backEnd !== 'fake') {
         const container = chat.container;
