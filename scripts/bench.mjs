@@ -33,6 +33,7 @@ function report({ label, figures }) {
         .toFixed(2)
         .padStart(7)} ms   ratio ${ratio.toFixed(1).padStart(5)}${budget}`,
     );
+    if (figure.note) console.log(`  ${''.padEnd(38)} ${figure.note}`);
   }
 }
 
@@ -54,6 +55,8 @@ try {
   const { findChromium, CHROMIUM_ARGS } = await server.ssrLoadModule('/test/support/chromium.ts');
   browser = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const page = await browser.newPage();
+  // A phone's screen, for the benchmarks that lay out a screen.
+  await page.setViewportSize({ width: 390, height: 844 });
   page.on('pageerror', (error) => console.error(`bench page: ${error.message}`));
   await page.goto(`http://127.0.0.1:${port}/scripts/bench/browser.html`);
   await page.waitForFunction(() => window.zorvelBench !== undefined, null, { timeout: 60_000 });

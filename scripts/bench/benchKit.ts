@@ -15,6 +15,8 @@ export interface BenchFigure {
   readonly baselineName: string;
   readonly baselineMs: number;
   readonly budgetMs: number | null;
+  /** A figure that is not a time (a count, say), printed after the times. */
+  readonly note?: string;
 }
 
 export type Benchmark = (environment: BenchEnvironment) => Promise<BenchFigure[]>;

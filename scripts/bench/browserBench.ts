@@ -1,6 +1,7 @@
 import { WasmSqliteEngine } from '../../src/platform/sqlite/wasmSqliteEngine';
 import type { BenchEnvironment, BenchFigure } from './benchKit';
 import { BENCHMARKS } from './benchmarks';
+import { chatsListBench } from './chatsListBench';
 
 declare global {
   interface Window {
@@ -28,6 +29,8 @@ const browserEnvironment: BenchEnvironment = {
 async function runAll(): Promise<{ label: string; figures: BenchFigure[] }> {
   const figures: BenchFigure[] = [];
   for (const benchmark of BENCHMARKS) figures.push(...(await benchmark.run(browserEnvironment)));
+  // Screens exist only in the browser.
+  figures.push(...(await chatsListBench()));
   return { label: browserEnvironment.label, figures };
 }
 
