@@ -8,6 +8,10 @@ import type { Conversation } from '../../../chat/domain/conversation';
 import { installChatStatePorts } from '../../../chat/presentation/chatStatePorts';
 import type { FakeChatState } from '../../../chat/presentation/testing/fakeChatState';
 import type { User } from '../../../user/domain/user';
+// The screens the route table loads lazily are loaded here up front, so that a busy test run
+// never waits on a module load where a test expects the page.
+import '../contacts/ContactsScreen';
+import '../settings/SettingsScreen';
 
 /** jsdom measures nothing: the virtual list is told a phone's height and a row's. */
 export function withListMeasurements(element: ReactElement): ReactElement {
