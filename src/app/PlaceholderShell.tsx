@@ -14,13 +14,15 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { AppConfig } from '../core/config/appConfig';
-import { useWatch } from '../core/state';
+import { AsyncValue, useWatch } from '../core/state';
 import { EmptyStateView } from '../core/widgets/EmptyStateView';
 import { activeConversationIdProvider } from '../features/chat/presentation/activeConversation';
+import { conversationControllerProvider } from '../features/chat/presentation/conversationController';
 import { DesktopEmptyChat } from '../features/home/presentation/DesktopEmptyChat';
 import { DesktopNavRail } from '../features/home/presentation/DesktopNavRail';
 import { conversationIdOf, isChatLocation } from './navigation/routePaths';
 import type { ShellPageProps } from './navigation/routeTable';
+import { STARTUP_MARKS, useStartupMark } from './startupMarks';
 
 const TABS = [
   { label: 'Contacts', icon: ContactsOutlined, selectedIcon: Contacts },
@@ -37,6 +39,10 @@ const TABS = [
 export function PlaceholderShell({ navigationShell, matchedLocation, currentPath }: ShellPageProps) {
   const current = navigationShell.currentIndex;
   const openConversationId = useWatch(activeConversationIdProvider);
+  // The home shell follows the conversation list (its tab bar shows the unread total), and so
+  // does this frame: the list, and with it the session's socket, is there whenever the tabs are.
+  const conversations = useWatch(conversationControllerProvider);
+  useStartupMark(STARTUP_MARKS.conversationsShown, (AsyncValue.valueOf(conversations)?.length ?? 0) > 0 && conversations.status === 'data');
   // Tapping the tab on show takes it back to its first page.
   const onTap = (index: number) => navigationShell.goBranch(index, { initialLocation: index === current });
   const branches = <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>{navigationShell.branches}</Box>;
