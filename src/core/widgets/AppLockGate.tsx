@@ -16,7 +16,6 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { AppLockService } from '../services/appLock/appLockService';
 import {
@@ -56,9 +55,10 @@ export function AppLockGate({ children, service = AppLockService.instance }: App
     () => notifier.value,
     () => notifier.value,
   );
-  const lockScreenRef = useRef<HTMLDivElement>(null);
+  // A state, not a ref: the lock screen's portal mounts it a render after the gate's own.
+  const [lockScreen, setLockScreen] = useState<HTMLDivElement | null>(null);
   useFocusKeptAcrossLock(notifier, locked);
-  useEverythingElseInertWhileLocked(locked, lockScreenRef);
+  useEverythingElseInertWhileLocked(locked ? lockScreen : null);
 
   return (
     <>
@@ -68,7 +68,7 @@ export function AppLockGate({ children, service = AppLockService.instance }: App
       {locked ? (
         <>
           <GlobalStyles styles={hiddenUnderLock} />
-          <LockScreen service={service} screenRef={lockScreenRef} />
+          <LockScreen service={service} screenRef={setLockScreen} />
         </>
       ) : null}
     </>
@@ -77,7 +77,7 @@ export function AppLockGate({ children, service = AppLockService.instance }: App
 
 interface LockScreenProps {
   service: AppLockGateService;
-  screenRef: RefObject<HTMLDivElement | null>;
+  screenRef: (element: HTMLDivElement | null) => void;
 }
 
 function LockScreen({ service, screenRef }: LockScreenProps) {
@@ -231,10 +231,9 @@ function useFocusKeptAcrossLock(notifier: AppLockGateService['lockedNotifier'], 
  * added meanwhile. Nothing may hide the lock screen itself from assistive technology (an open
  * modal marks its siblings so).
  */
-function useEverythingElseInertWhileLocked(locked: boolean, lockScreenRef: RefObject<HTMLDivElement | null>): void {
+function useEverythingElseInertWhileLocked(lockScreen: HTMLElement | null): void {
   useLayoutEffect(() => {
-    const lockScreen = lockScreenRef.current;
-    if (!locked || !lockScreen || typeof document === 'undefined') return;
+    if (!lockScreen || typeof document === 'undefined') return;
     const body = document.body;
     const marked = new Set<Element>();
     let holder: Element | null = null;
@@ -254,11 +253,18 @@ function useEverythingElseInertWhileLocked(locked: boolean, lockScreenRef: RefOb
     for (const child of Array.from(body.children)) mark(child);
     keepLockScreenReachable();
 
+    // A dialog opened meanwhile may have taken focus before it was marked: it goes back to the lock.
+    const keepFocusOnLockScreen = () => {
+      const focused = document.activeElement;
+      if (focused && focused !== body && lockScreen.contains(focused)) return;
+      lockScreen.querySelector<HTMLElement>('input')?.focus({ preventScroll: true });
+    };
     const observer = new MutationObserver((records) => {
       for (const record of records) {
         for (const node of Array.from(record.addedNodes)) if (node instanceof Element && node.parentElement === body) mark(node);
       }
       keepLockScreenReachable();
+      keepFocusOnLockScreen();
     });
     observer.observe(body, { childList: true });
     if (holder) observer.observe(holder, { attributes: true, attributeFilter: ['aria-hidden'], subtree: true });
@@ -269,5 +275,5 @@ function useEverythingElseInertWhileLocked(locked: boolean, lockScreenRef: RefOb
         element.removeAttribute(UNDER_LOCK_ATTRIBUTE);
       }
     };
-  }, [locked, lockScreenRef]);
+  }, [lockScreen]);
 }
