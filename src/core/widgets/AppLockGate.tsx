@@ -94,6 +94,7 @@ function LockScreenContent({ service, screenRef }: LockScreenProps) {
   const [passcode, setPasscode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [verifying, setVerifying] = useState(false);
+  const fieldRef = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -106,6 +107,7 @@ function LockScreenContent({ service, screenRef }: LockScreenProps) {
     const remaining = service.remainingLockoutSeconds;
     if (remaining >= 1) {
       setError(appLockLockoutMessage(remaining));
+      fieldRef.current?.focus({ preventScroll: true });
       return;
     }
     const trimmed = entered.trim();
@@ -122,6 +124,8 @@ function LockScreenContent({ service, screenRef }: LockScreenProps) {
     }
     const lockedFor = service.remainingLockoutSeconds;
     setError(lockedFor >= 1 ? appLockLockoutMessage(lockedFor) : APP_LOCK_INCORRECT_PASSCODE);
+    // Ready for the next try, whether the button or the keyboard sent this one.
+    fieldRef.current?.focus({ preventScroll: true });
   };
 
   // The keyboard's done key submits even while a check runs; the service counts a repeat once.
@@ -183,6 +187,7 @@ function LockScreenContent({ service, screenRef }: LockScreenProps) {
             onKeyDown={onKeyDown}
             autoFocus
             fullWidth
+            inputRef={fieldRef}
             error={error !== null}
             helperText={error}
             slotProps={{
