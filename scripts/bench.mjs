@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { chromium } from 'playwright';
+import { runStartupBenchmarks } from './bench/startupBench.mjs';
 
 process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = '1';
 
@@ -61,6 +62,10 @@ try {
   await page.goto(`http://127.0.0.1:${port}/scripts/bench/browser.html`);
   await page.waitForFunction(() => window.zorvelBench !== undefined, null, { timeout: 60_000 });
   report(await page.evaluate(() => window.zorvelBench));
+  await browser.close();
+  browser = undefined;
+
+  report(await runStartupBenchmarks({ server, chromium, createNetServer, findChromium, chromiumArgs: CHROMIUM_ARGS }));
 } finally {
   await browser?.close();
   await server.close();

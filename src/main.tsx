@@ -1,22 +1,30 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ContainerProvider } from './core/state';
-import { App } from './app/App';
+import { AppErrorBoundary, AppExecutionErrorPage } from './app/AppExecutionError';
 import { createAppContainer } from './app/appContainer';
-import { startServices } from './app/startServices';
+import { MyApp } from './app/MyApp';
+import { applicationStartUpSteps } from './app/startup/applicationStartUp';
+import { runStartUp } from './app/startup/startUp';
 
-async function start(): Promise<void> {
-  await startServices();
-  const container = createAppContainer();
+async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
-  createRoot(rootElement).render(
+  const outcome = await runStartUp(applicationStartUpSteps());
+  const root = createRoot(rootElement);
+  if (!outcome.ok) {
+    root.render(<AppExecutionErrorPage error={outcome.error} />);
+    return;
+  }
+  root.render(
     <StrictMode>
-      <ContainerProvider container={container}>
-        <App />
-      </ContainerProvider>
+      <AppErrorBoundary>
+        <ContainerProvider container={createAppContainer()}>
+          <MyApp />
+        </ContainerProvider>
+      </AppErrorBoundary>
     </StrictMode>,
   );
 }
 
-void start();
+void main();

@@ -1,29 +1,36 @@
 import { useEffect } from 'react';
 import { useRead } from '../core/state';
 import { AppThemeProvider } from '../core/theme/AppThemeProvider';
+import { AppLockGate } from '../core/widgets/AppLockGate';
 import { NoticeHost } from '../core/widgets/notices';
 import { platform } from '../platform/platformServices';
 import { bindSystemBack } from './navigation/backRules';
 import { NavigatorView } from './navigation/NavigatorView';
 import { routerProvider } from './navigation/routerProvider';
+import { callRootHooksProvider } from './root/callRootHooks';
 
-/** The root of the interface: theme, the pages of the router and the app-wide notices. */
+export const APP_TITLE = 'Quillora - Fast, Secure & Private Messaging App';
+
+/**
+ * The frame of the interface: theme, the pages of the router and the app-wide notices, all under
+ * the app lock's gate, and the system back.
+ */
 export function App() {
   const router = useRead(routerProvider);
+  const calls = useRead(callRootHooksProvider);
 
-  useEffect(
-    () =>
-      bindSystemBack(router, platform().systemBack, {
-        // TODO(#25): the call controller's session, once it exists.
-        readCallSession: () => null,
-      }),
-    [router],
-  );
+  useEffect(() => bindSystemBack(router, platform().systemBack, { readCallSession: () => calls.readCallSession() }), [router, calls]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
 
   return (
     <AppThemeProvider>
-      <NavigatorView navigator={router} />
-      <NoticeHost />
+      <AppLockGate>
+        <NavigatorView navigator={router} />
+        <NoticeHost />
+      </AppLockGate>
     </AppThemeProvider>
   );
 }

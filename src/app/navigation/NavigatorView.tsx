@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense, memo, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { NoticeScope } from '../../core/widgets/notices';
+import { AppErrorBoundary } from '../AppExecutionError';
 import { ErrorPage } from './ErrorPage';
 import { PageContext, TabShellContext, type PageInfo } from './pageContext';
 import { pathOf } from './routePaths';
@@ -148,7 +149,10 @@ function PageSlot({ pageKey, visible, isActive, canPop, children }: PageSlotProp
     <PageContext.Provider value={info}>
       <NoticeScope>
         <div aria-hidden={!visible || undefined} inert={!visible} style={{ ...layerStyle(visible, 'flex'), flexDirection: 'column', overflow: 'hidden' }}>
-          <Suspense fallback={<PageLoading />}>{children}</Suspense>
+          {/* A page that fails to build shows the error in its own place; the rest of the app goes on. */}
+          <AppErrorBoundary>
+            <Suspense fallback={<PageLoading />}>{children}</Suspense>
+          </AppErrorBoundary>
         </div>
       </NoticeScope>
     </PageContext.Provider>

@@ -512,3 +512,49 @@ describe('hooks and platforms without local notifications', () => {
     await expect((await started()).cancel(5)).resolves.toBeUndefined();
   });
 });
+
+describe('the notification that launched the app', () => {
+  /** Installs hooks that write what they were called with into one list. */
+  function recordHooks({ answer = true }: { answer?: boolean } = {}): string[] {
+    const calls: string[] = [];
+    NotificationService.onNotificationTap = (payload) => void calls.push(`tap ${payload}`);
+    if (answer) NotificationService.onAnswerCall = (callId) => void calls.push(`answer ${callId}`);
+    NotificationService.onDeclineCall = (callId) => void calls.push(`decline ${callId}`);
+    NotificationService.onReplyMessage = async (conversationId, text) => void calls.push(`reply ${conversationId} ${text}`);
+    NotificationService.onMarkAsRead = (conversationId) => void calls.push(`read ${conversationId}`);
+    return calls;
+  }
+
+  it.each<[string, string | null, string | null, string | null, string[], number[]]>([
+    ['a plain tap', null, 'chat:c1', null, ['tap chat:c1'], []],
+    ['"Open"', 'open_chat', 'chat:c1', null, ['tap chat:c1'], []],
+    ['a tap without a payload', null, null, null, [], []],
+    ['"Answer"', 'answer_call', 'call:k1', null, ['answer k1'], [notificationIdFor('k1')]],
+    ['"Answer" without a call id', 'answer_call', 'call:', null, [], []],
+    ['"Decline"', 'decline_call', 'call:k1', null, ['decline k1'], [notificationIdFor('k1')]],
+    ['"Reply" with text', 'reply_message', 'chat:c1', '  on my way ', ['reply c1 on my way'], []],
+    ['"Reply" with only blanks', 'reply_message', 'chat:c1', '   ', [], []],
+    ['"Mark as Read"', 'mark_as_read', 'chat:c1', null, ['read c1'], []],
+  ])('%s reaches its hook', async (_case, actionId, payload, input, calls, cancelled) => {
+    const hooks = recordHooks();
+    notifications.launchResponse = { notificationId: 5, actionId, input, payload };
+    await NotificationService.instance.checkAppLaunchDetails();
+    expect(hooks).toEqual(calls);
+    expect(notifications.cancelled).toEqual(cancelled);
+  });
+
+  it('keeps an answer until its hook is installed, and acts on nothing without a launching notification', async () => {
+    const calls = recordHooks({ answer: false });
+    await NotificationService.instance.checkAppLaunchDetails();
+    expect(calls).toEqual([]);
+    notifications.launchResponse = { notificationId: null, actionId: 'answer_call', input: null, payload: 'call:k2' };
+    await NotificationService.instance.checkAppLaunchDetails();
+    expect(NotificationService.pendingAnswerCallId).toBe('k2');
+  });
+
+  it('logs a failing notification client and goes on', async () => {
+    notifications.getLaunchResponse = () => Promise.reject(new Error('notifications: client gone'));
+    await NotificationService.instance.checkAppLaunchDetails();
+    expect(logs.lines).toContain('NotificationService: Error checking notification launch details: Error: notifications: client gone');
+  });
+});

@@ -19,9 +19,12 @@ import { VoipService } from '../voipService';
 import { downloadAvatar, type FetchFunction } from './avatarDownload';
 import {
   ASKED_FULL_SCREEN_INTENT_PREF,
+  CALL_PAYLOAD_PREFIX,
+  CHAT_PAYLOAD_PREFIX,
   DEFAULT_NOTIFICATION_ICON,
   HIDE_LOCK_SCREEN_PREVIEWS_PREF,
   NOTIFICATION_CHANNELS,
+  NotificationAction,
 } from './notificationChannels';
 import { messageNotification, missedCallNotification } from './notificationContent';
 import { foregroundPushAction, sanitizeName } from './pushRules';
@@ -239,6 +242,49 @@ export class NotificationService {
       await plugin.requestFullScreenIntentPermission();
     } catch (error) {
       log.warn('full-screen intent permission check failed:', describeError(error));
+    }
+  }
+
+  /**
+   * Acts on the notification response that launched the app, through the root's hooks (installed
+   * by the time this runs after the first frame). No direct server call is made from here.
+   */
+  async checkAppLaunchDetails(): Promise<void> {
+    try {
+      const response = await this.plugin?.getLaunchResponse();
+      if (!response) return;
+      const payload = response.payload ?? '';
+      switch (response.actionId) {
+        case NotificationAction.answerCall: {
+          const callId = payload.replace(CALL_PAYLOAD_PREFIX, '');
+          if (callId === '') return;
+          await this.cancel(notificationIdFor(callId));
+          const answer = NotificationService.onAnswerCall;
+          if (answer) answer(callId);
+          else NotificationService.pendingAnswerCallId = callId;
+          return;
+        }
+        case NotificationAction.declineCall: {
+          const callId = payload.replace(CALL_PAYLOAD_PREFIX, '');
+          if (callId !== '') await this.cancel(notificationIdFor(callId));
+          this._safeEndCallkit(callId);
+          if (callId !== '') NotificationService.onDeclineCall?.(callId);
+          return;
+        }
+        case NotificationAction.replyMessage: {
+          const text = response.input?.trim() ?? '';
+          if (response.payload === null || text === '') return;
+          await NotificationService.onReplyMessage?.(payload.replace(CHAT_PAYLOAD_PREFIX, ''), text);
+          return;
+        }
+        case NotificationAction.markAsRead:
+          if (payload !== '') NotificationService.onMarkAsRead?.(payload.replace(CHAT_PAYLOAD_PREFIX, ''));
+          return;
+        default:
+          if (payload !== '') NotificationService.onNotificationTap?.(payload);
+      }
+    } catch (error) {
+      log.error('Error checking notification launch details:', describeError(error));
     }
   }
 

@@ -1,0 +1,54 @@
+import { Capacitor } from '@capacitor/core';
+import { AppLockService } from '../../core/services/appLock/appLockService';
+import { CrashlyticsService } from '../../core/services/crashReporting/crashlyticsService';
+import { DesktopTrayService } from '../../core/services/desktopTrayService';
+import { LocalDatabaseService } from '../../core/services/localDatabase/localDatabaseService';
+import { MediaRepository } from '../../core/services/media/mediaRepository';
+import { NotificationService } from '../../core/services/notifications/notificationService';
+import { PlatformService } from '../../core/services/platformService';
+import { SecurityScreenService } from '../../core/services/securityScreenService';
+import { createPlainClient } from '../../core/network/httpClient';
+import { RemoteAuthRepository } from '../../features/auth/data/remoteAuthRepository';
+import { installBrowserPlatform } from '../../platform/installBrowserPlatform';
+import { platform } from '../../platform/platformServices';
+import type { SqliteEngine } from '../../platform/sqlite/sqlite';
+import { WasmSqliteEngine } from '../../platform/sqlite/wasmSqliteEngine';
+import { bindCachedAccount, type StartUpSteps } from './startUp';
+
+/** The running app's start-up steps over the browser (or Capacitor) platform. */
+export function applicationStartUpSteps(): StartUpSteps {
+  return {
+    bindInterface: async () => {
+      const services = installBrowserPlatform();
+      LocalDatabaseService.instance.configure({
+        sqlite: await sqliteEngine(),
+        secureStorage: services.secureStorage,
+        mediaFiles: MediaRepository.instance,
+      });
+    },
+    initializeLockScreenTracking: () => PlatformService.initializeLockScreenTracking(),
+    bindCachedAccount: () => {
+      // Only reads the secure store: nothing is sent, so the client needs no session handling.
+      const auth = new RemoteAuthRepository(createPlainClient(), platform().secureStorage, { locks: null });
+      return bindCachedAccount({
+        getCachedUser: () => auth.getCachedUser(),
+        getAccessToken: () => auth.getAccessToken(),
+        bindDatabase: (accountId) => LocalDatabaseService.instance.setCurrentUser(accountId),
+        bindMedia: (accountId, token) => MediaRepository.instance.setCurrentUser(accountId, { token }),
+      });
+    },
+    initializeTray: () => DesktopTrayService.instance.initialize(),
+    purgeLegacyScreenshotPreference: () => SecurityScreenService.instance.purgeLegacyScreenshotPreference(),
+    // TODO(#17): `NotificationService.configure` with the response and background handlers, before `init`.
+    initializeNotifications: () => NotificationService.instance.init(),
+    initializeCrashReporting: () => CrashlyticsService.instance.init(),
+    initializeAppLock: () => AppLockService.instance.init(),
+  };
+}
+
+async function sqliteEngine(): Promise<SqliteEngine> {
+  if (!Capacitor.isNativePlatform()) return new WasmSqliteEngine();
+  // Only the Android build carries the native plugin's bridge.
+  const { createCapacitorSqliteEngine } = await import('../../platform/sqlite/capacitorSqlite');
+  return createCapacitorSqliteEngine();
+}
