@@ -1,4 +1,6 @@
 /// <reference types="vitest/config" />
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
@@ -8,6 +10,29 @@ import { CHROMIUM_ARGS, TEST_TIME_ZONE, findChromium } from './test/support/chro
 process.env.TZ = TEST_TIME_ZONE;
 
 const isTest = process.env.VITEST !== undefined;
+
+/** Packages the browser tests may load; the others are for Node only or load themselves. */
+const BROWSER_PACKAGES = /^(@mui\/|@emotion\/|@capacitor\/|@testing-library\/|react|react-dom|react-router|react-virtuoso|axios|comlink|qrcode)(\/|$)/;
+
+/** The package modules (deep imports included) that the source and test files import. */
+function browserDependencies(): string[] {
+  if (!isTest) return [];
+  const found = new Set<string>();
+  const visit = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) visit(path);
+      else if (/\.tsx?$/.test(entry.name)) {
+        for (const match of readFileSync(path, 'utf8').matchAll(/(?:from|import)\s*\(?\s*'([^'.][^']*)'/g)) {
+          const name = match[1] ?? '';
+          if (BROWSER_PACKAGES.test(name)) found.add(name);
+        }
+      }
+    }
+  };
+  for (const dir of ['src', 'test']) visit(dir);
+  return [...found].sort();
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -46,9 +71,9 @@ export default defineConfig({
       },
       {
         extends: true,
-        // Scan every source file for its dependencies before the first test, so that Vite never
-        // finds a new one mid-run and reloads the page under a running test file.
-        optimizeDeps: { entries: ['src/**/*.{ts,tsx}', 'test/**/*.ts', '!src/**/*.worker.ts'] },
+        // Every package module the source imports is bundled before the first test, so that Vite
+        // never finds a new one mid-run and reloads the page under a running test file.
+        optimizeDeps: { include: browserDependencies() },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', 'test/**/*.browser.test.ts'],
