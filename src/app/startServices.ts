@@ -2,13 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { CrashlyticsService } from '../core/services/crashReporting/crashlyticsService';
 import { LocalDatabaseService } from '../core/services/localDatabase/localDatabaseService';
 import { MediaRepository } from '../core/services/media/mediaRepository';
+import { incomingCallAlert } from '../core/services/notifications/notificationContent';
 import { installBrowserPlatform } from '../platform/installBrowserPlatform';
 import { WasmSqliteEngine } from '../platform/sqlite/wasmSqliteEngine';
 import type { SqliteEngine } from '../platform/sqlite/sqlite';
 
 /** Installs the platform layers and binds the process-wide services to them, before the interface starts. */
 export async function startServices(): Promise<void> {
-  const services = installBrowserPlatform();
+  const services = installBrowserPlatform({ incomingCallAlert });
   LocalDatabaseService.instance.configure({
     sqlite: await sqliteEngine(),
     secureStorage: services.secureStorage,
