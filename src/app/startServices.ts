@@ -3,6 +3,7 @@ import { CrashlyticsService } from '../core/services/crashReporting/crashlyticsS
 import { LocalDatabaseService } from '../core/services/localDatabase/localDatabaseService';
 import { MediaRepository } from '../core/services/media/mediaRepository';
 import { incomingCallAlert } from '../core/services/notifications/notificationContent';
+import { VoipService } from '../core/services/voipService';
 import { installBrowserPlatform } from '../platform/installBrowserPlatform';
 import { WasmSqliteEngine } from '../platform/sqlite/wasmSqliteEngine';
 import type { SqliteEngine } from '../platform/sqlite/sqlite';
@@ -10,6 +11,8 @@ import type { SqliteEngine } from '../platform/sqlite/sqlite';
 /** Installs the platform layers and binds the process-wide services to them, before the interface starts. */
 export async function startServices(): Promise<void> {
   const services = installBrowserPlatform({ incomingCallAlert });
+  // Actions of the native call screen can come before any call operation runs.
+  VoipService.initialize();
   LocalDatabaseService.instance.configure({
     sqlite: await sqliteEngine(),
     secureStorage: services.secureStorage,

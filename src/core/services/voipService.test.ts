@@ -287,13 +287,15 @@ describe('what the native side reports', () => {
     expect(events.map((event) => event.kind)).toEqual(['endCall', 'decline']);
   });
 
-  it('installs its handler on the channel of a platform installed after first use', async () => {
+  it('stays the one service for whoever holds it across a new platform', async () => {
+    const held = voip;
     const next = installFakePlatform();
-    const service = VoipService.instance;
+    expect(held.onReturnToCall).toBeNull();
     const onReturnToCall = vi.fn();
-    service.onReturnToCall = onReturnToCall;
+    held.onReturnToCall = onReturnToCall;
     expect(next.voipChannel.hasHandler).toBe(true);
     await next.voipChannel.callFromNative('onReturnToCall');
     expect(onReturnToCall).toHaveBeenCalledTimes(1);
+    expect(VoipService.instance).toBe(held);
   });
 });

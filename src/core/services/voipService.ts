@@ -63,11 +63,11 @@ export class VoipService {
   onAudioFocusGained: (() => void) | null = null;
 
   private _isServiceRunning = false;
-  private readonly _events = new BroadcastStream<VoipNativeEvent>();
+  private _events = new BroadcastStream<VoipNativeEvent>();
   readonly events: VoipNativeEvents = { listen: (listener) => this._events.listen(listener) };
   /** The channel whose handler is installed; a newly installed platform gets it on next use. */
   private _handlerChannel: MethodChannel | null = null;
-  private readonly _answeredCallIds = new RecentIds(MAX_ANSWERED_IDS);
+  private _answeredCallIds = new RecentIds(MAX_ANSWERED_IDS);
   /** An answer without a call id counts once per started service. */
   private _hasAnsweredWithoutId = false;
 
@@ -79,9 +79,33 @@ export class VoipService {
     return instance;
   }
 
-  /** Starts afresh, as a new process would: no callbacks, no running service, nothing answered. */
+  /**
+   * Starts afresh, as a new process would: no callbacks, listeners, running service or answers.
+   * The object stays the same, so whoever holds it keeps the one service.
+   */
   static resetInstance(): void {
-    VoipService._instance = null;
+    const instance = VoipService._instance;
+    if (!instance) return;
+    instance.onEndCall = null;
+    instance.onToggleMute = null;
+    instance.onToggleSpeaker = null;
+    instance.onAnswer = null;
+    instance.onDecline = null;
+    instance.onReturnToCall = null;
+    instance.onAudioFocusLost = null;
+    instance.onAudioFocusGained = null;
+    instance._isServiceRunning = false;
+    instance._events.close();
+    instance._events = new BroadcastStream();
+    instance._handlerChannel = null;
+    instance._answeredCallIds = new RecentIds(MAX_ANSWERED_IDS);
+    instance._hasAnsweredWithoutId = false;
+    instance._initChannelHandler();
+  }
+
+  /** Listens to the native side from now on; start-up calls it once the platform is installed. */
+  static initialize(): void {
+    VoipService.instance._initChannelHandler();
   }
 
   /** The Android call service answers: it rings for an incoming call, so the page must not. */
