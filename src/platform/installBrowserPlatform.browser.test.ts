@@ -4,6 +4,7 @@ import { IdentityManager } from '../core/crypto/identityManager';
 import { DeviceInfoService } from '../core/services/deviceInfoService';
 import { PlatformService } from '../core/services/platformService';
 import { ScreenCaptureHelper } from '../core/services/screenCaptureHelper';
+import { VoipService } from '../core/services/voipService';
 import { installBrowserPlatform } from './installBrowserPlatform';
 import { BrowserSecureStorage } from './secureStorage/browserSecureStorage';
 
@@ -11,6 +12,7 @@ afterEach(async () => {
   await new BrowserSecureStorage().deleteAll();
   SecureKeyStore.resetInstance();
   IdentityManager.resetInstance();
+  VoipService.resetInstance();
   localStorage.clear();
 });
 
@@ -35,6 +37,19 @@ describe('the browser platform in Chromium', () => {
     expect(await PlatformService.moveTaskToBackground()).toBe(false);
     expect(await ScreenCaptureHelper.startForegroundService('Ann')).toBe(false);
     expect(['resumed', 'inactive', 'hidden', 'paused']).toContain(services.lifecycle.state);
+  });
+
+  it('has no native call service, so calls ring in the page, and a stand-in takes the service calls', async () => {
+    installBrowserPlatform();
+    const voip = VoipService.instance;
+    expect(VoipService.isAndroidVoIPSupported).toBe(false);
+    expect(VoipService.isMobilePlatform).toBe(false);
+    await voip.startCallService({ callId: 'c1', participantName: 'Ann', callType: 'audio', avatarUrl: null, isAccepted: false, isCaller: false });
+    expect(voip.isServiceRunning).toBe(true);
+    expect(await voip.isCallAcceptedFor('c1')).toBe(false);
+    expect(await voip.requestAudioFocus()).toBe(true);
+    await voip.stopCallService();
+    expect(voip.isServiceRunning).toBe(false);
   });
 
   it('names a desktop browser by browser and system', async () => {

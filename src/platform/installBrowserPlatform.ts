@@ -1,6 +1,6 @@
 import { BrowserAudioPlayers } from './audio/browserAudioPlayer';
 import { BrowserMethodChannel } from './channels/browserMethodChannel';
-import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from './channels/methodChannel';
+import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL, type MethodChannel } from './channels/methodChannel';
 import { BrowserCrashReporting } from './crashReporting/browserCrashReporting';
 import { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';
 import { BrowserFileStore } from './files/browserFileStore';
@@ -16,17 +16,32 @@ import { installPlatform, type PlatformServices } from './platformServices';
 import { BrowserPreferences } from './preferences/browserPreferences';
 import { BrowserPushMessaging } from './push/browserPushMessaging';
 import { BrowserSecureStorage } from './secureStorage/browserSecureStorage';
+import { BROWSER_VOIP_SUPPORT, BrowserVoipChannel, type IncomingCallAlert } from './voipService/browserVoipChannel';
+import { capacitorVoipSupport, createCapacitorVoipChannel } from './voipService/capacitorVoipChannel';
+import type { VoipSupport } from './voipService/voipServiceHost';
+
+export interface BrowserPlatformOptions {
+  /** The notification of a call ringing while the page is not in front; none without it. */
+  incomingCallAlert?: IncomingCallAlert | null;
+}
 
 /** Installs the browser implementations of every platform layer; start-up calls it once. */
-export function installBrowserPlatform(): PlatformServices {
+export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlatformOptions = {}): PlatformServices {
   const localNotifications = new BrowserLocalNotifications();
   // Not awaited: start-up goes on with page notifications until the worker is active.
   void localNotifications.registerWorker(pageServiceWorkers(), NOTIFICATION_WORKER_URL);
   const files = new BrowserFileStore(navigator.storage);
+  const lifecycle = new BrowserAppLifecycle(document, window);
+  const voip: { channel: MethodChannel; support: VoipSupport } = Capacitor.isNativePlatform()
+    ? { channel: createCapacitorVoipChannel(), support: capacitorVoipSupport() }
+    : {
+        channel: new BrowserVoipChannel(VOIP_SERVICE_CHANNEL, { notifications: localNotifications, lifecycle, alert: incomingCallAlert }),
+        support: BROWSER_VOIP_SUPPORT,
+      };
   const services: PlatformServices = {
     secureStorage: new BrowserSecureStorage(),
     preferences: new BrowserPreferences(window.localStorage),
-    lifecycle: new BrowserAppLifecycle(document, window),
+    lifecycle,
     systemBack: Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new BrowserSystemBack(window),
     deviceInfo: new BrowserDeviceInfo(navigator),
     files,
@@ -34,7 +49,8 @@ export function installBrowserPlatform(): PlatformServices {
     media: new BrowserMediaEngine(navigator, document),
     activityChannel: new BrowserMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new BrowserMethodChannel(SCREEN_CAPTURE_CHANNEL),
-    voipChannel: new BrowserMethodChannel(VOIP_SERVICE_CHANNEL),
+    voipChannel: voip.channel,
+    voipSupport: voip.support,
     crashReporting: new BrowserCrashReporting(),
     push: new BrowserPushMessaging(),
     localNotifications,

@@ -10,6 +10,7 @@ import type { MediaEngine } from './media/mediaEngine';
 import type { Preferences } from './preferences/preferences';
 import type { PushMessaging } from './push/pushMessaging';
 import type { SecureStorage } from './secureStorage/secureStorage';
+import type { VoipSupport } from './voipService/voipServiceHost';
 
 /**
  * The platform layers the process-wide services stand on. Start-up installs the browser (or
@@ -34,6 +35,8 @@ export interface PlatformServices {
   screenCaptureChannel: MethodChannel;
   /** "com.brenvik.zorvel/voip_service": the native call service. */
   voipChannel: MethodChannel;
+  /** What answers on `voipChannel`: the Android call service, a browser's stand-in, or nothing. */
+  voipSupport: VoipSupport;
   /** The crash reporter; crash reporting starts without it (and says so) while it is absent. */
   crashReporting?: CrashReporting;
   /** The push service; the notification service starts without it (and says so) while it is absent. */

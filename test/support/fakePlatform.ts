@@ -15,6 +15,8 @@ import { installPlatform } from '../../src/platform/platformServices';
 import { FakePreferences } from '../../src/platform/preferences/fakePreferences';
 import { FakePushMessaging } from '../../src/platform/push/fakePushMessaging';
 import { FakeSecureStorage } from '../../src/platform/secureStorage/fakeSecureStorage';
+import type { VoipSupport } from '../../src/platform/voipService/voipServiceHost';
+import { VoipService } from '../../src/core/services/voipService';
 
 export interface FakePlatform {
   secureStorage: FakeSecureStorage;
@@ -28,6 +30,8 @@ export interface FakePlatform {
   activityChannel: FakeMethodChannel;
   screenCaptureChannel: FakeMethodChannel;
   voipChannel: FakeMethodChannel;
+  /** As on the Android build unless a test says otherwise. */
+  voipSupport: { -readonly [K in keyof VoipSupport]: VoipSupport[K] };
   crashReporting: FakeCrashReporting;
   push: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
@@ -51,6 +55,7 @@ export function installFakePlatform(): FakePlatform {
     activityChannel: new FakeMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new FakeMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: new FakeMethodChannel(VOIP_SERVICE_CHANNEL),
+    voipSupport: { isAndroidVoIPSupported: true, isMobilePlatform: true, standInMethods: [] },
     crashReporting: new FakeCrashReporting(),
     push: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
@@ -59,5 +64,6 @@ export function installFakePlatform(): FakePlatform {
   SecureKeyStore.resetInstance();
   IdentityManager.resetInstance();
   MediaRepository.resetInstance();
+  VoipService.resetInstance();
   return fakes;
 }

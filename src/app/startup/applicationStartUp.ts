@@ -4,9 +4,11 @@ import { CrashlyticsService } from '../../core/services/crashReporting/crashlyti
 import { DesktopTrayService } from '../../core/services/desktopTrayService';
 import { LocalDatabaseService } from '../../core/services/localDatabase/localDatabaseService';
 import { MediaRepository } from '../../core/services/media/mediaRepository';
+import { incomingCallAlert } from '../../core/services/notifications/notificationContent';
 import { NotificationService } from '../../core/services/notifications/notificationService';
 import { PlatformService } from '../../core/services/platformService';
 import { SecurityScreenService } from '../../core/services/securityScreenService';
+import { VoipService } from '../../core/services/voipService';
 import { createPlainClient } from '../../core/network/httpClient';
 import { RemoteAuthRepository } from '../../features/auth/data/remoteAuthRepository';
 import { installBrowserPlatform } from '../../platform/installBrowserPlatform';
@@ -19,7 +21,9 @@ import { bindCachedAccount, type StartUpSteps } from './startUp';
 export function applicationStartUpSteps(): StartUpSteps {
   return {
     bindInterface: async () => {
-      const services = installBrowserPlatform();
+      const services = installBrowserPlatform({ incomingCallAlert });
+      // Actions of the native call screen can come before any call operation runs.
+      VoipService.initialize();
       LocalDatabaseService.instance.configure({
         sqlite: await sqliteEngine(),
         secureStorage: services.secureStorage,

@@ -3,7 +3,11 @@ import type {
   NotificationAction,
   NotificationPerson,
 } from '../../../platform/localNotifications/localNotifications';
+import type { RingingCall } from '../../../platform/voipService/browserVoipChannel';
+import { notificationIdFor } from '../../utils/notificationId';
 import {
+  CALLS_CHANNEL,
+  callPayload,
   CHAT_PAYLOAD_PREFIX,
   DEFAULT_NOTIFICATION_ICON,
   MESSAGES_CHANNEL,
@@ -13,6 +17,7 @@ import {
 
 const MESSAGE_ACCENT = 0xff007aff;
 const MISSED_CALL_ACCENT = 0xffff3b30;
+const INCOMING_CALL_ACCENT = 0xff34c759;
 
 /** The chat notification's buttons, in this order. */
 export const CHAT_ACTIONS: readonly NotificationAction[] = [
@@ -113,5 +118,47 @@ export function missedCallNotification(input: MissedCallNotificationInput): Loca
     isGroupSummary: false,
     groupAlertBehavior: 'all',
     actions: [],
+  };
+}
+
+/** The buttons of a ringing call's notification, in this order. */
+export const INCOMING_CALL_ACTIONS: readonly NotificationAction[] = [
+  { id: ActionId.declineCall, title: 'Decline', input: null, opensApp: false, cancelsNotification: true },
+  { id: ActionId.answerCall, title: 'Accept', input: null, opensApp: true, cancelsNotification: true },
+];
+
+/**
+ * The notification of a call that rings where no native call screen exists, under the call's
+ * notification id (the one the call controller cancels once the call is answered).
+ */
+export function incomingCallAlert(call: RingingCall): { id: number; notification: LocalNotification } {
+  const isVideo = call.callType === 'video';
+  return {
+    id: notificationIdFor(call.callId),
+    notification: {
+      title: call.participantName || 'Incoming Call',
+      body: isVideo ? 'Incoming Video Call...' : 'Incoming Audio Call...',
+      payload: callPayload(call.callId),
+      channelId: CALLS_CHANNEL.id,
+      smallIcon: DEFAULT_NOTIFICATION_ICON,
+      importance: 5,
+      priority: 2,
+      playSound: true,
+      enableVibration: true,
+      color: INCOMING_CALL_ACCENT,
+      showWhen: true,
+      category: null,
+      autoCancel: true,
+      ongoing: false,
+      silent: false,
+      fullScreenIntent: false,
+      visibility: 'public',
+      style: null,
+      largeIcon: null,
+      groupKey: null,
+      isGroupSummary: false,
+      groupAlertBehavior: 'all',
+      actions: INCOMING_CALL_ACTIONS,
+    },
   };
 }
