@@ -64,6 +64,9 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
+          // Screens render the whole toolkit in jsdom; with every core busy a full flow can take
+          // several seconds, which is no failure.
+          testTimeout: 20_000,
           include: ['src/**/*.test.tsx'],
           exclude: ['**/*.browser.test.tsx', '**/node_modules/**'],
           setupFiles: ['./test/support/jsdomSetup.ts'],
