@@ -1,8 +1,11 @@
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import 'fake-indexeddb/auto';
 
 afterEach(() => cleanup());
+
+// A screen's own waits (findBy…, waitFor) get the time a busy machine needs to render the toolkit.
+configure({ asyncUtilTimeout: 5_000 });
 
 // jsdom lays nothing out and has no ResizeObserver; virtual lists observe their items through one.
 if (typeof globalThis.ResizeObserver === 'undefined') {

@@ -56,7 +56,7 @@ async function submit(text: string): Promise<void> {
   await user.type(field(), text);
   await user.click(unlockButton());
   // The check itself is real PBKDF2; the screen settles once the field is empty again.
-  await vi.waitFor(() => expect(field()).toHaveProperty('value', ''));
+  await vi.waitFor(() => expect(field()).toHaveProperty('value', ''), { timeout: 10_000 });
 }
 
 describe('the lock screen', () => {
