@@ -3,6 +3,8 @@ export type PushData = Readonly<Record<string, unknown>>;
 
 export interface PushMessage {
   readonly data: PushData;
+  /** The push carries a notification part of its own, which the system shows. */
+  readonly hasNotification?: boolean;
 }
 
 export type PushMessageListener = (message: PushMessage) => void;

@@ -1,4 +1,5 @@
 import type { NotificationChannel } from '../../../platform/localNotifications/localNotifications';
+import { notificationIdFor } from '../../utils/notificationId';
 
 export const MESSAGES_CHANNEL: NotificationChannel = {
   id: 'zorvel_messages_v5',
@@ -71,3 +72,23 @@ export const missedCallKey = (callId: string) => `missed-${callId}`;
 
 export const HIDE_LOCK_SCREEN_PREVIEWS_PREF = 'pref_hide_lock_screen_previews';
 export const ASKED_FULL_SCREEN_INTENT_PREF = 'pref_asked_full_screen_intent';
+
+/** The id the payload names after its kind ("chat:c1" gives "c1"); a payload of no such kind as it is. */
+export function payloadId(payload: string, prefix: string): string {
+  return payload.startsWith(prefix) ? payload.slice(prefix.length) : payload;
+}
+
+/**
+ * The notification a response belongs to: its own id, else the id its payload names (a chat's
+ * conversation, a call, or a missed call); null when neither tells.
+ */
+export function responseNotificationId(response: { readonly notificationId: number | null; readonly payload: string | null }): number | null {
+  if (response.notificationId !== null) return response.notificationId;
+  const payload = response.payload ?? '';
+  if (payload.startsWith(CHAT_PAYLOAD_PREFIX)) return notificationIdFor(payload.slice(CHAT_PAYLOAD_PREFIX.length));
+  if (payload.startsWith(CALL_PAYLOAD_PREFIX)) return notificationIdFor(payload.slice(CALL_PAYLOAD_PREFIX.length));
+  if (payload.startsWith(MISSED_CALL_PAYLOAD_PREFIX)) {
+    return notificationIdFor(missedCallKey(payload.slice(MISSED_CALL_PAYLOAD_PREFIX.length)));
+  }
+  return null;
+}

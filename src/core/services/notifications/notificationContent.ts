@@ -162,3 +162,29 @@ export function incomingCallAlert(call: RingingCall): { id: number; notification
     },
   };
 }
+
+export interface ReplyNotSentInput {
+  readonly conversationId: string;
+  readonly text: string;
+  readonly hidesLockScreenPreviews: boolean;
+}
+
+/**
+ * Shown in place of the chat notification when a reply typed into it was neither sent nor kept
+ * for later: the text is shown again, so nothing the user wrote is lost; a tap opens the conversation.
+ */
+export function replyNotSentNotification(input: ReplyNotSentInput): LocalNotification {
+  return {
+    ...messageNotification({
+      body: input.text,
+      payload: `${CHAT_PAYLOAD_PREFIX}${input.conversationId}`,
+      senderName: 'Reply not sent',
+      senderAvatar: null,
+      groupAvatar: null,
+      hidesLockScreenPreviews: input.hidesLockScreenPreviews,
+      now: new Date(),
+    }),
+    style: null,
+    actions: CHAT_ACTIONS.filter((action) => action.id === ActionId.openChat),
+  };
+}

@@ -17,6 +17,7 @@ import { CallSoundService } from '../callSoundService';
 import { AvatarUrlResolver } from '../media/avatarUrlResolver';
 import { VoipService } from '../voipService';
 import { downloadAvatar, type FetchFunction } from './avatarDownload';
+import type { DirectActions } from './directActions';
 import {
   ASKED_FULL_SCREEN_INTENT_PREF,
   CALL_PAYLOAD_PREFIX,
@@ -25,8 +26,10 @@ import {
   HIDE_LOCK_SCREEN_PREVIEWS_PREF,
   NOTIFICATION_CHANNELS,
   NotificationAction,
+  payloadId,
+  responseNotificationId,
 } from './notificationChannels';
-import { messageNotification, missedCallNotification } from './notificationContent';
+import { messageNotification, missedCallNotification, replyNotSentNotification } from './notificationContent';
 import { foregroundPushAction, sanitizeName } from './pushRules';
 import { RecentIds } from './recentIds';
 
@@ -61,6 +64,8 @@ export interface NotificationCollaborators {
   notificationTapBackground: NotificationResponseHandler | null;
   /** Pushes that arrive while no interface runs. */
   firebaseMessagingBackgroundHandler: BackgroundPushHandler | null;
+  /** The server calls a response makes where the interface installed no hook for it. */
+  directActions: DirectActions | null;
   fetch: FetchFunction;
 }
 
@@ -70,6 +75,7 @@ const defaultCollaborators = (): NotificationCollaborators => ({
   notificationResponseHandler: null,
   notificationTapBackground: null,
   firebaseMessagingBackgroundHandler: null,
+  directActions: null,
   fetch: (input, init) => globalThis.fetch(input, init),
 });
 
@@ -464,6 +470,97 @@ export class NotificationService {
 
   static _sanitizeName(value: unknown, fallback: string): string {
     return sanitizeName(value, fallback);
+  }
+
+  /**
+   * What a tap or a button of a notification does while this process runs: through the hook the
+   * root installed, else by a direct server call (an answer waits for its hook instead). Never throws.
+   */
+  async handleNotificationResponse(response: NotificationResponse): Promise<void> {
+    try {
+      const { actionId, payload } = response;
+      log.info(`Notification action: ${actionId}, payload: ${payload}, hasInput: ${Boolean(response.input)}`);
+      const id = responseNotificationId(response);
+      if (id !== null) await this.cancel(id);
+      switch (actionId) {
+        case NotificationAction.declineCall: {
+          const callId = payloadId(payload ?? '', CALL_PAYLOAD_PREFIX);
+          if (callId) await this.cancel(notificationIdFor(callId));
+          this._safeEndCallkit(callId);
+          if (!callId) return log.warn('a decline without a call id is ignored');
+          const decline = NotificationService.onDeclineCall;
+          if (decline) decline(callId);
+          else await this._directApiCallAction(callId);
+          return;
+        }
+        case NotificationAction.answerCall: {
+          const callId = payloadId(payload ?? '', CALL_PAYLOAD_PREFIX);
+          if (!callId) return log.warn('an answer without a call id is ignored');
+          await this.cancel(notificationIdFor(callId));
+          const answer = NotificationService.onAnswerCall;
+          if (answer) answer(callId);
+          else NotificationService.pendingAnswerCallId = callId;
+          return;
+        }
+        case NotificationAction.replyMessage: {
+          const text = response.input?.trim() ?? '';
+          if (payload === null || !text) return;
+          const conversationId = payloadId(payload, CHAT_PAYLOAD_PREFIX);
+          if (!conversationId) return log.warn('a reply without a conversation id is ignored');
+          const reply = NotificationService.onReplyMessage;
+          if (reply) await reply(conversationId, text);
+          else await this._directApiReply(conversationId, text);
+          return;
+        }
+        case NotificationAction.markAsRead: {
+          if (!payload) return;
+          const conversationId = payloadId(payload, CHAT_PAYLOAD_PREFIX);
+          if (!conversationId) return log.warn('a mark-as-read without a conversation id is ignored');
+          const markAsRead = NotificationService.onMarkAsRead;
+          if (markAsRead) markAsRead(conversationId);
+          else await this._directApiMarkRead(conversationId);
+          return;
+        }
+        default:
+          if (payload) NotificationService.onNotificationTap?.(payload);
+      }
+    } catch (error) {
+      log.error('notification response handling failed:', describeError(error));
+    }
+  }
+
+  _directApiMarkRead(conversationId: string): Promise<void> {
+    return this._direct((actions) => actions.markRead(conversationId));
+  }
+
+  _directApiReply(conversationId: string, text: string): Promise<void> {
+    return this._direct((actions) => actions.reply(conversationId, text));
+  }
+
+  _directApiCallAction(callId: string): Promise<void> {
+    return this._direct((actions) => actions.declineCall(callId));
+  }
+
+  /** Replaces the conversation's notification with one that shows the reply that did not go. */
+  async showReplyNotSentNotification(conversationId: string, text: string): Promise<void> {
+    try {
+      await this._ensurePluginInitialized();
+      const plugin = this.plugin;
+      if (!plugin) return;
+      const hidesLockScreenPreviews = await this._hidesLockScreenPreviews();
+      await plugin.show(notificationIdFor(conversationId), replyNotSentNotification({ conversationId, text, hidesLockScreenPreviews }));
+    } catch (error) {
+      log.error('showReplyNotSentNotification failed:', describeError(error));
+    }
+  }
+
+  private async _direct(call: (actions: DirectActions) => Promise<void>): Promise<void> {
+    const actions = NotificationService._collaborators.directActions;
+    if (!actions) {
+      log.warn('no direct server calls installed; the action is dropped');
+      return;
+    }
+    await call(actions);
   }
 
   private _enqueueForegroundMessage(message: PushMessage): void {

@@ -136,3 +136,55 @@ export function chatPushAction(
     },
   };
 }
+
+/**
+ * The first matching rule for a push handled where no interface runs. No screen and no call
+ * state are known here; the user's own and silent messages are held back as in the interface. A
+ * push with a notification part of its own is shown by the system, so the client shows none.
+ */
+export function backgroundPushAction(data: PushData, hasNotification: boolean): ForegroundPushAction {
+  const type = pushText(data, 'type') ?? 'message';
+  switch (type) {
+    case 'call_invite':
+      return {
+        kind: 'ringIncomingCall',
+        avatarReference: pushText(data, 'callerAvatar', 'avatarUrl'),
+        callId: pushText(data, 'callId') ?? '',
+        callType: pushText(data, 'callType') ?? 'audio',
+        callerName: sanitizeName(firstValue(data, 'callerName', 'title', 'senderName'), 'Incoming Call'),
+      };
+    case 'call_missed':
+      return foregroundPushAction(data, NO_INTERFACE);
+    case 'message':
+    case 'group_message': {
+      if (isPushFlagSet(data.isSentByMe)) return { kind: 'ignore' };
+      const messageId = pushText(data, 'messageId') ?? '';
+      const ackMessageId = messageId ? messageId : null;
+      if (hasNotification || isPushFlagSet(data.silent)) return { kind: 'chatMessage', ackMessageId, show: null };
+      const conversationId = pushText(data, 'conversationId') ?? '';
+      return {
+        kind: 'chatMessage',
+        ackMessageId,
+        show: {
+          notificationId: notificationIdFor(conversationId),
+          body: pushText(data, 'text', 'body') ?? 'New message',
+          payload: chatPayload(conversationId),
+          senderName: sanitizeName(firstValue(data, 'senderName', 'title'), 'Zorvel'),
+          avatarUrl: pushText(data, 'senderAvatar', 'avatarUrl'),
+          groupAvatarUrl: pushText(data, 'groupAvatar'),
+        },
+      };
+    }
+    default:
+      return CALL_ENDED_TYPES.has(type) ? { kind: 'endCall', callId: pushText(data, 'callId') ?? '' } : { kind: 'ignore' };
+  }
+}
+
+const NO_INTERFACE: ForegroundPushContext = {
+  isAppInForeground: false,
+  isCallActive: false,
+  isInActiveCallCheck: null,
+  isSocketConnectedCheck: null,
+  activeConversationId: null,
+  isConversationSilent: null,
+};

@@ -1,6 +1,7 @@
 import { AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { AppConfig } from '../../../core/config/appConfig';
 import { IdentityManager } from '../../../core/crypto/identityManager';
+import { browserContextLocks, REFRESH_LOCK_NAME, type ContextLocks } from '../../../core/network/contextLocks';
 import { createPlainClient, httpClientProvider, isOwnServerRequest } from '../../../core/network/httpClient';
 import { apiPathOf, resolveRequestUrl } from '../../../core/network/ownServer';
 import { secureStorageProvider, type SecureStorageHandle } from '../../../core/network/secureStorageProvider';
@@ -21,17 +22,14 @@ export const REFRESH_TOKEN_KEY = 'refresh_token';
 export const AUTH_USER_KEY = 'auth_user';
 
 const STORAGE_RETRY_DELAY_MS = 100;
-/** Shared by every execution context of one browser, so that they refresh one at a time. */
-export const REFRESH_LOCK_NAME = 'zorvel-token-refresh';
 /** The one path whose refused session ends the session. */
 const CURRENT_USER_PATH = '/users/me';
 const NEVER_REFRESHED_PATHS = new Set(['/auth/refresh', '/auth/login', '/auth/google']);
 const NEVER_REFRESHED_PARTS = ['/attachments/download', '/users/fcm-token'];
 
-/** The part of the Web Locks API used here (`navigator.locks`). */
-export interface RefreshLocks {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
-}
+/** Shared by every execution context of one browser, so that they refresh one at a time. */
+export { REFRESH_LOCK_NAME };
+export type RefreshLocks = ContextLocks;
 
 export interface RemoteAuthRepositoryOptions {
   /** Where a refresh waits for refreshes of other execution contexts; none shares nothing. */
@@ -62,7 +60,7 @@ export class RemoteAuthRepository implements AuthRepository {
   constructor(
     private readonly _client: AxiosInstance,
     private readonly _storage: SecureStorageHandle,
-    { locks = browserLocks() }: RemoteAuthRepositoryOptions = {},
+    { locks = browserContextLocks() }: RemoteAuthRepositoryOptions = {},
   ) {
     this._locks = locks;
   }
@@ -464,10 +462,4 @@ function hasBody(data: unknown): boolean {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function browserLocks(): RefreshLocks | null {
-  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
-  if (!locks) return null;
-  return { request: <T,>(name: string, callback: () => Promise<T>) => locks.request(name, () => callback()) as Promise<T> };
 }

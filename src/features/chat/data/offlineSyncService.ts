@@ -28,6 +28,8 @@ export interface OfflineSyncDeps {
   httpClient(): { post(path: string, body: Record<string, unknown>): Promise<unknown> };
   /** Tells the open message list of a conversation, if there is one; never creates one. */
   notifyStatus(conversationId: string, messageId: string, status: MessageStatus): void;
+  /** Moves replies that another context left for the account into its outbox; never fails. */
+  takeBackgroundReplies?(userId: string): Promise<void>;
 }
 
 /** Sends the messages written offline again, one pass per regained connection. */
@@ -47,6 +49,8 @@ export class OfflineSyncService {
     if (!userId) return;
     this._isSyncing = true;
     try {
+      await this._deps.takeBackgroundReplies?.(userId);
+      if (this._deps.currentUserId() !== userId) return;
       const rows = await this._deps.store.getQueuedMessages();
       if (rows.length === 0) return;
       log.info(`Syncing ${rows.length} queued messages...`);
