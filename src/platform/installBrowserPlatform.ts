@@ -28,8 +28,9 @@ export interface BrowserPlatformOptions {
 /** Installs the browser implementations of every platform layer; start-up calls it once. */
 export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlatformOptions = {}): PlatformServices {
   const localNotifications = new BrowserLocalNotifications();
+  const workers = pageServiceWorkers();
   // Not awaited: start-up goes on with page notifications until the worker is active.
-  void localNotifications.registerWorker(pageServiceWorkers(), NOTIFICATION_WORKER_URL);
+  void localNotifications.registerWorker(workers, NOTIFICATION_WORKER_URL);
   const files = new BrowserFileStore(navigator.storage);
   const lifecycle = new BrowserAppLifecycle(document, window);
   const voip: { channel: MethodChannel; support: VoipSupport } = Capacitor.isNativePlatform()
@@ -52,7 +53,7 @@ export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlat
     voipChannel: voip.channel,
     voipSupport: voip.support,
     crashReporting: new BrowserCrashReporting(),
-    push: new BrowserPushMessaging(),
+    push: new BrowserPushMessaging(undefined, workers),
     localNotifications,
   };
   installPlatform(services);

@@ -13,7 +13,7 @@ import {
 } from './notificationWorkerRegistration';
 import { originLaunchRecords, type LaunchRecordStore } from './notificationLaunchRecord';
 import { readNotificationResponseMessage } from './notificationWorkerProtocol';
-import { webNotificationActions } from './webNotificationActions';
+import { closeRegistrationNotifications, showThroughRegistration, type IconUrls } from './registrationNotifications';
 
 const log = createLogger('BrowserNotifications');
 
@@ -36,7 +36,7 @@ export interface BrowserLocalNotificationsOptions {
   /** Brings the page to the front when a notification is clicked. */
   focusPage?: () => void;
   /** Turns picture bytes into an address the notification can show, and releases it. */
-  iconUrls?: { create(bytes: Uint8Array): string; release(url: string): void };
+  iconUrls?: IconUrls;
   /** The app's address: a click with no window open opens it. */
   appUrl?: string;
   /** Where the notification worker leaves the click that opened the app. */
@@ -57,7 +57,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
   private readonly _channelIds: string[] = [];
   private _setup: LocalNotificationsSetup | null = null;
   private readonly _focusPage: () => void;
-  private readonly _iconUrls: NonNullable<BrowserLocalNotificationsOptions['iconUrls']>;
+  private readonly _iconUrls: IconUrls;
   private readonly _appUrl: string;
   /** Taken once, at start, so that a reload does not act on the same click again. */
   private readonly _launchResponse: Promise<NotificationResponse | null>;
@@ -141,7 +141,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
     }
     this._close(id);
     if (this._worker) {
-      await this._showFromWorker(this._worker, id, spec);
+      await showThroughRegistration(this._worker, id, spec, { appUrl: this._appUrl, iconUrls: this._iconUrls });
       return;
     }
     const iconUrl = spec.largeIcon ? this._iconUrls.create(spec.largeIcon) : null;
@@ -162,41 +162,12 @@ export class BrowserLocalNotifications implements LocalNotifications {
 
   async cancel(id: number): Promise<void> {
     this._close(id);
-    if (this._worker) await this._closeWorkerNotifications(this._worker, id);
+    if (this._worker) await closeRegistrationNotifications(this._worker, id);
   }
 
   /** The click on a worker notification that opened this page, if one did. */
   getLaunchResponse(): Promise<NotificationResponse | null> {
     return this._launchResponse;
-  }
-
-  private async _showFromWorker(worker: NotificationWorkerRegistration, id: number, spec: LocalNotification): Promise<void> {
-    // Closed first, so that the newer one alerts again instead of silently taking the old one's place.
-    await this._closeWorkerNotifications(worker, id);
-    const actions = webNotificationActions(spec.actions);
-    const iconUrl = spec.largeIcon ? this._iconUrls.create(spec.largeIcon) : null;
-    try {
-      await worker.showNotification(spec.title, {
-        body: spec.body,
-        tag: String(id),
-        data: {
-          payload: spec.payload,
-          notificationId: id,
-          opensApp: actions.filter((action) => action.opensApp).map((action) => action.id),
-          appUrl: this._appUrl,
-        },
-        actions: actions.map((action) => ({ action: action.id, title: action.title })),
-        silent: spec.silent || !spec.playSound,
-        ...(iconUrl === null ? {} : { icon: iconUrl }),
-      });
-    } finally {
-      // The icon has been read once the notification is on display.
-      if (iconUrl !== null) this._iconUrls.release(iconUrl);
-    }
-  }
-
-  private async _closeWorkerNotifications(worker: NotificationWorkerRegistration, id: number): Promise<void> {
-    for (const notification of await worker.getNotifications({ tag: String(id) })) notification.close();
   }
 
   private _respond(response: NotificationResponse): void {

@@ -1,8 +1,11 @@
 import { isJsonObject, type JsonObject } from '../../core/utils/json';
+import type { PushMessage } from '../push/pushMessaging';
 import type { NotificationResponse } from './localNotifications';
 
 /** The `kind` of the message the notification worker posts to a page when a notification is clicked. */
 export const NOTIFICATION_RESPONSE_KIND = 'notification-response';
+/** The `kind` of the message the notification worker posts to a page when a push arrives. */
+export const PUSH_MESSAGE_KIND = 'push-message';
 
 /** What a notification shown through the worker carries in its `data`. */
 export interface WorkerNotificationData {
@@ -19,6 +22,14 @@ export interface NotificationResponseMessage {
   readonly notificationId: number | null;
   readonly actionId: string | null;
   readonly payload: string | null;
+  /** The text of an inline reply, where the browser offers one. */
+  readonly input?: string | null;
+}
+
+export interface PushMessageFromWorker {
+  readonly kind: typeof PUSH_MESSAGE_KIND;
+  readonly data: JsonObject;
+  readonly hasNotification: boolean;
 }
 
 export function readWorkerNotificationData(value: unknown): WorkerNotificationData | null {
@@ -35,12 +46,20 @@ export function readNotificationResponseMessage(value: unknown): NotificationRes
   return readResponse(value);
 }
 
+/** The push a message from the worker carries; null for any other message. */
+export function readPushMessageFromWorker(value: unknown): PushMessage | null {
+  if (!isJsonObject(value) || value.kind !== PUSH_MESSAGE_KIND || !isJsonObject(value.data)) return null;
+  return { data: value.data, hasNotification: value.hasNotification === true };
+}
+
 function readResponse(value: JsonObject): NotificationResponse | null {
   const { notificationId, actionId, payload } = value;
+  const input = value.input ?? null;
   if (notificationId !== null && !isNotificationId(notificationId)) return null;
   if (actionId !== null && typeof actionId !== 'string') return null;
   if (payload !== null && typeof payload !== 'string') return null;
-  return { notificationId, actionId, input: null, payload };
+  if (input !== null && typeof input !== 'string') return null;
+  return { notificationId, actionId, input, payload };
 }
 
 function isNotificationId(value: unknown): value is number {

@@ -1,3 +1,4 @@
+import { readPushMessageFromWorker } from '../localNotifications/notificationWorkerProtocol';
 import type {
   BackgroundPushHandler,
   PushMessage,
@@ -11,13 +12,34 @@ export interface NotificationPermissionApi {
   requestPermission(): Promise<NotificationPermission>;
 }
 
+/** Pushes kept for a listener that has not subscribed yet; older ones beyond it are dropped. */
+const EARLY_PUSH_LIMIT = 50;
+
+/** Where the notification worker's messages to this page arrive (`navigator.serviceWorker`). */
+export interface WorkerMessages {
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
+}
+
 /**
- * A browser receives no pushes from the messaging service here: there is no registration token,
- * so nothing is registered with the server and no push ever arrives. Only the permission to
- * alert is real (the Notifications API's, where the browser has one).
+ * A browser has no registration token with the messaging service here, so nothing is registered
+ * with the server. A push the notification worker receives while a window of the app is open is
+ * handed to this page and reaches the listeners of `onMessage` (kept until the first listens);
+ * with no window open the worker handles it itself. The permission to alert is the
+ * Notifications API's, where the browser has one.
  */
 export class BrowserPushMessaging implements PushMessaging {
-  constructor(private readonly _notifications: NotificationPermissionApi | null = browserNotificationApi()) {}
+  private readonly _listeners = new Set<PushMessageListener>();
+  private _early: PushMessage[] = [];
+
+  constructor(
+    private readonly _notifications: NotificationPermissionApi | null = browserNotificationApi(),
+    worker: WorkerMessages | null = null,
+  ) {
+    worker?.addEventListener('message', (event) => {
+      const message = readPushMessageFromWorker(event.data);
+      if (message) this._deliver(message);
+    });
+  }
 
   async initialize(): Promise<void> {}
 
@@ -31,8 +53,12 @@ export class BrowserPushMessaging implements PushMessaging {
     return () => {};
   }
 
-  onMessage(_listener: PushMessageListener): () => void {
-    return () => {};
+  onMessage(listener: PushMessageListener): () => void {
+    this._listeners.add(listener);
+    const early = this._early;
+    this._early = [];
+    for (const message of early) listener(message);
+    return () => this._listeners.delete(listener);
   }
 
   async requestPermission(): Promise<boolean> {
@@ -49,6 +75,16 @@ export class BrowserPushMessaging implements PushMessaging {
   onMessageOpenedApp(_listener: PushMessageListener): () => void {
     return () => {};
   }
+
+  private _deliver(message: PushMessage): void {
+    if (this._listeners.size > 0) return deliverTo(this._listeners, message);
+    this._early.push(message);
+    if (this._early.length > EARLY_PUSH_LIMIT) this._early.shift();
+  }
+}
+
+function deliverTo(listeners: ReadonlySet<PushMessageListener>, message: PushMessage): void {
+  for (const listener of [...listeners]) listener(message);
 }
 
 function browserNotificationApi(): NotificationPermissionApi | null {
