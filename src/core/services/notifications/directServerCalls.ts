@@ -50,19 +50,19 @@ export class DirectServerCalls {
     this._apiBaseUrl = apiBaseUrl;
   }
 
-  /** POST /chats/<id>/read. Throws only for an id that names no path segment. */
-  markRead(conversationId: string): Promise<DirectCallResult> {
+  /** POST /chats/<id>/read. Rejects only for an id that names no path segment. */
+  async markRead(conversationId: string): Promise<DirectCallResult> {
     return this._authorizedPost(`/chats/${pathSegment(conversationId, 'Failed to mark as read')}/read`, undefined);
   }
 
   /** POST /chats/<id>/messages with the reply under its client id, so a repeat of it is the same message. */
-  reply(conversationId: string, text: string, clientId: string): Promise<DirectCallResult> {
+  async reply(conversationId: string, text: string, clientId: string): Promise<DirectCallResult> {
     const path = `/chats/${pathSegment(conversationId, 'Failed to send message')}/messages`;
     return this._authorizedPost(path, { id: clientId, text, messageType: 'text' });
   }
 
   /** POST /messages/<id>/delivered. */
-  delivered(messageId: string): Promise<DirectCallResult> {
+  async delivered(messageId: string): Promise<DirectCallResult> {
     return this._authorizedPost(`/messages/${pathSegment(messageId, 'Failed to acknowledge message')}/delivered`, undefined);
   }
 
