@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { respondToNotificationClick, type AppWindow, type AppWindows } from './notificationClick';
+import { captureLogs } from '../../core/utils/log';
+import type { NotificationResponse } from './localNotifications';
+import { handPushToWindow, respondToNotificationClick, type AppWindow, type AppWindows } from './notificationClick';
 import type { LaunchRecordStore } from './notificationLaunchRecord';
-import type { NotificationResponseMessage, WorkerNotificationData } from './notificationWorkerProtocol';
+import type { NotificationResponseMessage, PushMessageFromWorker, WorkerNotificationData } from './notificationWorkerProtocol';
+import { readWorkerPush } from './workerPush';
 
 const APP = 'https://app.test/zorvel/';
 
 /** An open window, recording what it was sent and whether it came forward. */
 class FakeWindow implements AppWindow {
-  readonly received: NotificationResponseMessage[] = [];
+  readonly received: (NotificationResponseMessage | PushMessageFromWorker)[] = [];
   focusCount = 0;
   readonly visibilityState: DocumentVisibilityState;
   readonly focused: boolean;
@@ -18,7 +21,7 @@ class FakeWindow implements AppWindow {
     this.focused = focused;
     this.visibilityState = visible ? 'visible' : 'hidden';
   }
-  postMessage(message: NotificationResponseMessage): void {
+  postMessage(message: NotificationResponseMessage | PushMessageFromWorker): void {
     this.received.push(message);
   }
   async focus(): Promise<this> {
@@ -91,15 +94,39 @@ describe('respondToNotificationClick', () => {
     const window = appWindow(APP);
     const { clients } = fakeClients([window]);
     await respondToNotificationClick(click(action), clients, records);
-    expect(window.received.map((m) => m.actionId)).toEqual([actionId]);
+    expect(window.received.map((m) => ('actionId' in m ? m.actionId : m.kind))).toEqual([actionId]);
     expect(window.focusCount).toBe(1);
   });
 
-  it('leaves the response in the launch record and opens the app at its plain address when no window of the app is open', async () => {
+  it.each([
+    ['open_chat', 'open_chat'],
+    ['', null], // a click on the notification itself
+  ])('leaves %j in the launch record and opens the app at its plain address when no window of the app is open', async (action, actionId) => {
+    const background: NotificationResponse[] = [];
     const { clients, opened } = fakeClients([appWindow('https://app.test/elsewhere/')]);
-    await respondToNotificationClick(click('mark_as_read'), clients, records);
+    await respondToNotificationClick(click(action), clients, records, async (response) => void background.push(response));
     expect(opened).toEqual([APP]);
-    expect(records.record).toEqual({ kind: 'notification-response', notificationId: 7, actionId: 'mark_as_read', payload: 'chat:c1' });
+    expect(records.record).toEqual({ kind: 'notification-response', notificationId: 7, actionId, payload: 'chat:c1' });
+    expect(background).toEqual([]);
+  });
+
+  it('handles a button that works without the interface in the worker when no window is open, opening none', async () => {
+    const background: NotificationResponse[] = [];
+    const { clients, opened } = fakeClients([]);
+    await respondToNotificationClick({ ...click('reply_message'), reply: 'on my way' }, clients, records, async (response) =>
+      void background.push(response),
+    );
+    expect(background).toEqual([{ notificationId: 7, actionId: 'reply_message', input: 'on my way', payload: 'chat:c1' }]);
+    expect([opened, records.record]).toEqual([[], null]);
+  });
+
+  it('hands an inline reply to an open window with its text', async () => {
+    const window = appWindow(APP, { visible: true });
+    const { clients } = fakeClients([window]);
+    await respondToNotificationClick({ ...click('reply_message'), reply: 'on my way' }, clients, records, async () => {
+      throw new Error('not in the background while a window is open');
+    });
+    expect(window.received.map((m) => ('input' in m ? m.input : null))).toEqual(['on my way']);
   });
 
   it('drops the launch record again when the app cannot be opened', async () => {
@@ -115,5 +142,36 @@ describe('respondToNotificationClick', () => {
     await respondToNotificationClick(event, clients, records);
     expect(event.notification.isClosed).toBe(true);
     expect([window.received, window.focusCount, opened]).toEqual([[], 0, []]);
+  });
+});
+
+describe('a push the worker receives', () => {
+  const body = (text: string) => ({ text: () => text });
+
+  it('goes to the window of the app most likely in view, and is left to the worker with none open', async () => {
+    const hidden = appWindow(APP);
+    const inView = appWindow(`${APP}#/chats`, { visible: true });
+    const push = readWorkerPush(body(JSON.stringify({ data: { conversationId: 'c1' }, notification: { title: 'Ann' } })));
+    expect(push).toEqual({ data: { conversationId: 'c1' }, hasNotification: true });
+    if (!push) return;
+    const message = { kind: 'push-message' as const, ...push };
+    expect(await handPushToWindow(message, fakeClients([hidden, inView]).clients, APP)).toBe(true);
+    expect([hidden.received, inView.received]).toEqual([[], [message]]);
+    expect(await handPushToWindow(message, fakeClients([appWindow('https://app.test/elsewhere/')]).clients, APP)).toBe(false);
+  });
+
+  it.each([
+    [null, 'a push without data is ignored'],
+    [body('not json'), 'a push whose data is not JSON is ignored'],
+    [body('{"notification":{"title":"x"}}'), 'a push without a data map is ignored'],
+    [body('[1,2]'), 'a push without a data map is ignored'],
+  ])('is ignored with one line when it carries no data map: %#', (data, line) => {
+    const logs = captureLogs();
+    try {
+      expect(readWorkerPush(data)).toBeNull();
+      expect(logs.lines).toEqual([`NotificationWorker: ${line}`]);
+    } finally {
+      logs.restore();
+    }
   });
 });
