@@ -14,7 +14,12 @@ export default mergeConfig(
     build: {
       outDir: fileURLToPath(new URL('../../node_modules/.cache/zorvel-e2e-pages', import.meta.url)),
       emptyOutDir: true,
-      rollupOptions: { input: { storePersistence: fileURLToPath(new URL('./storePersistence.html', import.meta.url)) } },
+      rollupOptions: {
+        input: {
+          storePersistence: fileURLToPath(new URL('./storePersistence.html', import.meta.url)),
+          notificationWorkerPage: fileURLToPath(new URL('./notificationWorker.html', import.meta.url)),
+        },
+      },
     },
   }),
 );

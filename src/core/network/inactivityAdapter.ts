@@ -15,7 +15,9 @@ export function inactivityAdapter({
   transport: givenTransport,
 }: { limitMs?: number; transport?: AxiosAdapter } = {}): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
-    const transport = givenTransport ?? axios.getAdapter(axios.defaults.adapter, config);
+    const { transport, tracksUploads } = givenTransport
+      ? { transport: givenTransport, tracksUploads: true }
+      : platformTransport(config);
     const controller = new AbortController();
     let answerStarted = false;
     let expired: 'connect' | 'receive' | null = null;
@@ -37,14 +39,14 @@ export function inactivityAdapter({
 
     const onUpload = config.onUploadProgress;
     const onDownload = config.onDownloadProgress;
-    const hasBody = config.data !== undefined && config.data !== null;
+    const tracksThisUpload = tracksUploads && config.data !== undefined && config.data !== null;
     const attempt: InternalAxiosRequestConfig = {
       ...config,
       signal: controller.signal,
       timeout: 0,
       // Only with a body: a browser sends a request with upload listeners through a CORS
       // preflight, which a plain GET to another server may not answer.
-      onUploadProgress: hasBody
+      onUploadProgress: tracksThisUpload
         ? (event: AxiosProgressEvent) => {
             arm();
             onUpload?.(event);
@@ -71,4 +73,17 @@ export function inactivityAdapter({
       callerSignal?.removeEventListener?.('abort', forwardAbort);
     }
   };
+}
+
+/**
+ * The page's or Node's own transport, else fetch (a service worker has no other). Fetch can
+ * report an upload's progress only by streaming the body, which a server over HTTP/1.1 cannot
+ * take, so over fetch an upload is not tracked: the limit then runs until the answer begins.
+ */
+function platformTransport(config: InternalAxiosRequestConfig): { transport: AxiosAdapter; tracksUploads: boolean } {
+  try {
+    return { transport: axios.getAdapter(['xhr', 'http'], config), tracksUploads: true };
+  } catch {
+    return { transport: axios.getAdapter('fetch', config), tracksUploads: false };
+  }
 }
