@@ -16,8 +16,7 @@ import {
 } from '../../features/chat/presentation/testing/fakeChatState';
 import { installNavigation, routerProvider } from '../navigation/routerProvider';
 import { APP_ROUTES } from '../routes';
-import type { NotificationCallOperations } from './notificationCallSeam';
-import { installNotificationHooks } from './notificationHooks';
+import { installNotificationHooks, type NotificationCallOperations } from './notificationHooks';
 
 class RecordingCalls implements NotificationCallOperations {
   readonly asked: string[] = [];
@@ -36,6 +35,8 @@ class RecordingCalls implements NotificationCallOperations {
 
 let chat: FakeChatState;
 let calls: RecordingCalls;
+/** The root's socket, apart from the one the message lists use. */
+let rootSocket: { readonly acks: string[]; sendReadAck(conversationId: string): void };
 let logs: LogCapture;
 
 beforeEach(() => {
@@ -45,6 +46,8 @@ beforeEach(() => {
   chat = createFakeChatState();
   installNavigation(chat.container, { table: APP_ROUTES, pending: new PendingInviteService(), initialLocation: '/settings' });
   calls = new RecordingCalls();
+  const acks: string[] = [];
+  rootSocket = { acks, sendReadAck: (conversationId) => void acks.push(conversationId) };
 });
 
 afterEach(() => {
@@ -53,7 +56,14 @@ afterEach(() => {
   logs.restore();
 });
 
-const install = () => installNotificationHooks(chat.container, calls);
+// The root's own tests cover the hooks through its builds; these cover the rest of what they do.
+const install = () =>
+  installNotificationHooks(chat.container, {
+    router: chat.container.read(routerProvider),
+    calls: () => calls,
+    socket: () => rootSocket,
+    readReceiptsEnabled: () => chat.settings.readReceipts,
+  });
 const router = () => chat.container.read(routerProvider);
 
 /** A signed-in session whose conversation list holds `c1` with two unread messages. */
@@ -72,10 +82,7 @@ const unreadOf = (id: string) =>
 
 describe('the tap hook', () => {
   it.each([
-    ['chat:c/1', '/chats/chat/c%2F1', []],
-    ['c1', '/chats/chat/c1', []], // a bare conversation id
-    ['missed:k1', '/calls', []],
-    ['call:k1', '/calls', ['sync']],
+    ['chat:c/1', '/chats/chat/c%2F1', []], // the id is one path segment
     ['chat:..', '/settings', []], // no valid conversation: the page stays
   ])('routes %j to %s', (payload, location, asked) => {
     chat.signIn(makeUser());
@@ -107,24 +114,9 @@ describe('the answer hook', () => {
     await settle();
     expect([calls.asked, router().location]).toEqual([['accept k1'], '/settings']);
   });
-
-  it('hands a decline to the call controller', async () => {
-    install();
-    NotificationService.onDeclineCall?.('k2');
-    await settle();
-    expect(calls.asked).toEqual(['decline k2']);
-  });
 });
 
 describe('reading and replying from a notification', () => {
-  it('marks the conversation read in the list and acknowledges it over the socket, with no server call of its own', async () => {
-    await signedInWithList();
-    install();
-    NotificationService.onMarkAsRead?.('c1');
-    expect(unreadOf('c1')).toBe(0);
-    expect(chat.socket.readAcks).toEqual(['c1']);
-  });
-
   it('acknowledges through the open message list when there is one, and not at all with read receipts off', async () => {
     await signedInWithList();
     chat.container.listen(messageControllerProvider('c1'), () => undefined);
@@ -133,7 +125,8 @@ describe('reading and replying from a notification', () => {
     NotificationService.onMarkAsRead?.('c1');
     chat.settings.readReceipts = false;
     NotificationService.onMarkAsRead?.('c1');
-    expect(chat.socket.readAcks).toEqual(['c1']);
+    expect([chat.socket.readAcks, rootSocket.acks]).toEqual([['c1'], []]);
+    expect(unreadOf('c1')).toBe(0);
   });
 
   it('sends a reply the way the conversation screen does, then marks the conversation read', async () => {
@@ -146,13 +139,6 @@ describe('reading and replying from a notification', () => {
     // The list was held only for the send.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(chat.container.exists(messageControllerProvider('c1'))).toBe(false);
-  });
-
-  it('sends and marks nothing without a session', async () => {
-    install();
-    await NotificationService.onReplyMessage?.('c1', 'hello');
-    NotificationService.onMarkAsRead?.('c1');
-    expect([chat.repository.sent, chat.socket.readAcks]).toEqual([[], []]);
   });
 });
 

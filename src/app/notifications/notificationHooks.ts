@@ -4,38 +4,50 @@ import { AsyncValue, type ProviderContainer } from '../../core/state';
 import { createLogger, describeError } from '../../core/utils/log';
 import { authNotifierProvider } from '../../features/auth/presentation/authNotifierProvider';
 import { sessionProvider } from '../../features/auth/presentation/session';
-import { chatStatePortsProvider } from '../../features/chat/presentation/chatStatePorts';
 import { conversationControllerProvider } from '../../features/chat/presentation/conversationController';
 import { messageControllerProvider } from '../../features/chat/presentation/messageController';
+import type { WebSocketService } from '../../features/chat/data/webSocketService';
 import { chatPath } from '../navigation/routePaths';
-import { routerProvider } from '../navigation/routerProvider';
 import type { ShellNavigator } from '../navigation/shellNavigator';
-import { notificationCallOperationsProvider, type NotificationCallOperations } from './notificationCallSeam';
+import type { CallRootHooks } from '../root/callRootHooks';
 
 const log = createLogger('NotificationHooks');
 
 export const CALLS_LOCATION = '/calls';
 
+/** What the hooks ask of the call controller. */
+export type NotificationCallOperations = Pick<
+  CallRootHooks,
+  'acceptIncomingCallFromNotification' | 'declineIncomingCallFromNotification' | 'syncActiveCallOnColdStart'
+>;
+
+/** The services the hooks reach, each looked up when a hook runs (the root's own). */
+export interface NotificationHookServices {
+  /** The router of the build that installs the hooks: a tap navigates with it. */
+  readonly router: ShellNavigator;
+  calls(): NotificationCallOperations;
+  /** The session's socket. */
+  socket(): Pick<WebSocketService, 'sendReadAck'>;
+  readReceiptsEnabled(): boolean;
+}
+
 /**
  * Installs the hooks through which the notification service reaches the features, each
  * replacing the one before; the root calls it on every build. The hooks read the container when
- * they run, so they act on the current session; a tap navigates with the router of this
- * installation. Installing the answer hook delivers an answer that came before it, once.
+ * they run, so they act on the current session. Installing the answer hook delivers an answer
+ * that came before it, once.
  */
-export function installNotificationHooks(
-  container: ProviderContainer,
-  calls: NotificationCallOperations = container.read(notificationCallOperationsProvider),
-): void {
-  const router = container.read(routerProvider);
+export function installNotificationHooks(container: ProviderContainer, services: NotificationHookServices): void {
+  const { router } = services;
   NotificationService.isConversationSilent = (conversationId) => isConversationSilent(container, conversationId);
-  NotificationService.onNotificationTap = (payload) => openFromNotification(router, calls, payload);
+  NotificationService.onNotificationTap = (payload) => openFromNotification(router, services.calls(), payload);
   NotificationService.onDeclineCall = (callId) => {
-    void quietly('declining the call', () => calls.declineIncomingCallFromNotification(callId));
+    void quietly('declining the call', () => services.calls().declineIncomingCallFromNotification(callId));
   };
   NotificationService.onReplyMessage = (conversationId, text) => replyFromNotification(container, conversationId, text);
-  NotificationService.onMarkAsRead = (conversationId) => markReadFromNotification(container, conversationId);
+  NotificationService.onMarkAsRead = (conversationId) => markReadFromNotification(container, services, conversationId);
   // Last: its setter may call it at once with a buffered answer.
-  NotificationService.onAnswerCall = (callId) => void answerFromNotification(router, calls, callId);
+  NotificationService.onAnswerCall = (callId) => void answerFromNotification(router, services.calls(), callId);
 }
 
 /** A message request that still waits for the signed-in user stays quiet; false whenever unsure. */
@@ -103,7 +115,7 @@ async function replyFromNotification(container: ProviderContainer, conversationI
   markListRead(container, conversationId);
 }
 
-function markReadFromNotification(container: ProviderContainer, conversationId: string): void {
+function markReadFromNotification(container: ProviderContainer, services: NotificationHookServices, conversationId: string): void {
   if (conversationId === '' || !hasLiveSession(container)) return;
   markListRead(container, conversationId);
   try {
@@ -113,8 +125,7 @@ function markReadFromNotification(container: ProviderContainer, conversationId: 
       return;
     }
     // No list is open for it: loading one only to acknowledge would fetch its messages for nothing.
-    const ports = container.read(chatStatePortsProvider);
-    if (ports.settings.readReceiptsEnabled()) ports.socket().sendReadAck(conversationId);
+    if (services.readReceiptsEnabled()) services.socket().sendReadAck(conversationId);
   } catch (error) {
     log.warn('acknowledging the conversation as read failed:', describeError(error));
   }

@@ -10,6 +10,9 @@ import { platform } from '../../platform/platformServices';
  * What the interface's notification service is configured with before it starts: its response
  * handler, and the direct server calls that stand in for hooks the root has not installed yet
  * (and acknowledge pushed messages). A reply kept for later goes into the bound account's store.
+ * The handlers of pushes and buttons while no interface runs are not the page's: in a browser the
+ * notification worker runs them; on Android the platform layer starts them in a context of its
+ * own over `createBackgroundContext`.
  */
 export function interfaceNotificationCollaborators(): Partial<NotificationCollaborators> {
   const secureStorage = platform().secureStorage;

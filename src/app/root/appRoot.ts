@@ -1,24 +1,19 @@
 import { NotificationService } from '../../core/services/notifications/notificationService';
-import { AsyncValue, type ProviderContainer } from '../../core/state';
+import type { ProviderContainer } from '../../core/state';
 import { createLogger, describeError } from '../../core/utils/log';
-import { authNotifierProvider } from '../../features/auth/presentation/authNotifierProvider';
 import { sessionProvider, type Session } from '../../features/auth/presentation/session';
 import { activeConversationIdProvider } from '../../features/chat/presentation/activeConversation';
 import { conversationControllerProvider } from '../../features/chat/presentation/conversationController';
-import { messageControllerProvider } from '../../features/chat/presentation/messageController';
 import type { AppLifecycleState } from '../../platform/lifecycle/appLifecycle';
 import type { PushMessage } from '../../platform/push/pushMessaging';
 import { chatPath } from '../navigation/routePaths';
 import { routerProvider } from '../navigation/routerProvider';
 import type { ShellNavigator } from '../navigation/shellNavigator';
+import { CALLS_LOCATION, installNotificationHooks } from '../notifications/notificationHooks';
 import type { AppRootServices } from './appRootServices';
 
 const log = createLogger('MyApp');
 
-export const CALLS_LOCATION = '/calls';
-const CALL_PAYLOAD_PREFIX = 'call:';
-const MISSED_PAYLOAD_PREFIX = 'missed:';
-const CHAT_PAYLOAD_PREFIX = 'chat:';
 
 /** What the root's latest build saw. */
 export interface RootBuild {
@@ -81,7 +76,12 @@ export class AppRoot {
     // The app out of sight has no conversation on screen; a build then must not bring one back.
     const state = this._services.lifecycle().state;
     if (state !== 'hidden' && state !== 'paused') NotificationService.activeConversationId = activeConversationId;
-    this._installHooks(router);
+    installNotificationHooks(this._container, {
+      router,
+      calls: () => this._services.calls(),
+      socket: () => this._services.socket(),
+      readReceiptsEnabled: () => this._services.readReceiptsEnabled(),
+    });
   }
 
   /** Unmounting: lifecycle changes and the kept services are let go; the hooks stay installed. */
@@ -134,20 +134,6 @@ export class AppRoot {
     }
   }
 
-  /** True for a message request that still waits for the signed-in user; false whenever unsure. */
-  isConversationSilent(conversationId: string): boolean {
-    try {
-      if (!this._container.exists(conversationControllerProvider)) return false;
-      const userId = this._container.read(authNotifierProvider).user?.id ?? null;
-      const list = AsyncValue.valueOf(this._container.read(conversationControllerProvider)) ?? [];
-      const conversation = list.find((c) => c.id === conversationId);
-      return conversation?.isPendingFor(userId) ?? false;
-    } catch (error) {
-      log.debug('isConversationSilent failed:', describeError(error));
-      return false;
-    }
-  }
-
   // Notification handlers.
 
   private _setupNotificationHandlers(): void {
@@ -167,76 +153,6 @@ export class AppRoot {
       // A push service that did not start only costs the routing of the push that opened the app.
       log.debug('push routing skipped:', describeError(error));
     }
-  }
-
-  private _installHooks(router: ShellNavigator): void {
-    NotificationService.isConversationSilent = (conversationId) => this.isConversationSilent(conversationId);
-    NotificationService.onNotificationTap = (payload) => this._onNotificationTap(router, payload);
-    NotificationService.onAnswerCall = (callId) => void this._onAnswerCall(router, callId);
-    NotificationService.onDeclineCall = (callId) => {
-      void this._isolatedAsync('declining the call', () => this._services.calls().declineIncomingCallFromNotification(callId));
-    };
-    NotificationService.onReplyMessage = (conversationId, text) => this._onReplyMessage(conversationId, text);
-    NotificationService.onMarkAsRead = (conversationId) => this._onMarkAsRead(conversationId);
-  }
-
-  private _onNotificationTap(router: ShellNavigator, payload: string): void {
-    if (payload === '') return;
-    if (payload.startsWith(CALL_PAYLOAD_PREFIX)) {
-      this._syncActiveCallOnColdStart();
-      this._go(router, CALLS_LOCATION);
-      return;
-    }
-    if (payload.startsWith(MISSED_PAYLOAD_PREFIX)) {
-      this._go(router, CALLS_LOCATION);
-      return;
-    }
-    const conversationId = payload.startsWith(CHAT_PAYLOAD_PREFIX) ? payload.slice(CHAT_PAYLOAD_PREFIX.length) : payload;
-    this._goToChat(router, conversationId);
-  }
-
-  private async _onAnswerCall(router: ShellNavigator, callId: string): Promise<void> {
-    try {
-      await this._services.calls().acceptIncomingCallFromNotification(callId);
-    } catch (error) {
-      log.warn('answering the call from a notification failed:', describeError(error));
-      return;
-    }
-    this._go(router, CALLS_LOCATION);
-  }
-
-  /** Sent the way the conversation screen sends, then the conversation counts as read. */
-  private async _onReplyMessage(conversationId: string, text: string): Promise<void> {
-    if (conversationId === '') return;
-    if (this._liveSession() === null) {
-      log.info('a notification reply arrived without a session; nothing is sent');
-      return;
-    }
-    const list = messageControllerProvider(conversationId);
-    // The list is held while the message is on its way, so it is not disposed under the send.
-    const release = this._container.listen(list, () => {});
-    try {
-      await this._container.read(list.notifier).sendMessage(text);
-    } catch (error) {
-      log.warn('sending a notification reply failed:', describeError(error));
-    } finally {
-      release();
-    }
-    this._isolated('marking the conversation read', () => this._markListRead(conversationId));
-  }
-
-  private _onMarkAsRead(conversationId: string): void {
-    if (conversationId === '' || this._liveSession() === null) return;
-    this._isolated('marking the conversation read', () => this._markListRead(conversationId));
-    this._isolated('acknowledging the conversation as read', () => {
-      const list = messageControllerProvider(conversationId);
-      if (this._container.exists(list)) {
-        this._container.read(list.notifier).markAsRead();
-        return;
-      }
-      // No list is open for it; loading one only to acknowledge would fetch its messages for nothing.
-      if (this._services.readReceiptsEnabled()) this._services.socket().sendReadAck(conversationId);
-    });
   }
 
   // Lifecycle.
@@ -285,11 +201,6 @@ export class AppRoot {
   }
 
   // Helpers.
-
-  private _markListRead(conversationId: string): void {
-    if (!this._container.exists(conversationControllerProvider)) return;
-    this._container.read(conversationControllerProvider.notifier).markAsRead(conversationId);
-  }
 
   private _syncActiveCallOnColdStart(): void {
     this._isolated('synchronising the call', () => {

@@ -15,6 +15,7 @@ import { installBrowserPlatform } from '../../platform/installBrowserPlatform';
 import { platform } from '../../platform/platformServices';
 import type { SqliteEngine } from '../../platform/sqlite/sqlite';
 import { WasmSqliteEngine } from '../../platform/sqlite/wasmSqliteEngine';
+import { interfaceNotificationCollaborators } from '../notifications/notificationSetup';
 import { bindCachedAccount, type StartUpSteps } from './startUp';
 
 /** The running app's start-up steps over the browser (or Capacitor) platform. */
@@ -43,8 +44,10 @@ export function applicationStartUpSteps(): StartUpSteps {
     },
     initializeTray: () => DesktopTrayService.instance.initialize(),
     purgeLegacyScreenshotPreference: () => SecurityScreenService.instance.purgeLegacyScreenshotPreference(),
-    // TODO(#17): `NotificationService.configure` with the response and background handlers, before `init`.
-    initializeNotifications: () => NotificationService.instance.init(),
+    initializeNotifications: () => {
+      NotificationService.configure(interfaceNotificationCollaborators());
+      return NotificationService.instance.init();
+    },
     initializeCrashReporting: () => CrashlyticsService.instance.init(),
     initializeAppLock: () => AppLockService.instance.init(),
   };

@@ -262,7 +262,7 @@ export class NotificationService {
       const payload = response.payload ?? '';
       switch (response.actionId) {
         case NotificationAction.answerCall: {
-          const callId = payload.replace(CALL_PAYLOAD_PREFIX, '');
+          const callId = payloadId(payload, CALL_PAYLOAD_PREFIX);
           if (callId === '') return;
           await this.cancel(notificationIdFor(callId));
           const answer = NotificationService.onAnswerCall;
@@ -271,7 +271,7 @@ export class NotificationService {
           return;
         }
         case NotificationAction.declineCall: {
-          const callId = payload.replace(CALL_PAYLOAD_PREFIX, '');
+          const callId = payloadId(payload, CALL_PAYLOAD_PREFIX);
           if (callId !== '') await this.cancel(notificationIdFor(callId));
           this._safeEndCallkit(callId);
           if (callId !== '') NotificationService.onDeclineCall?.(callId);
@@ -280,11 +280,11 @@ export class NotificationService {
         case NotificationAction.replyMessage: {
           const text = response.input?.trim() ?? '';
           if (response.payload === null || text === '') return;
-          await NotificationService.onReplyMessage?.(payload.replace(CHAT_PAYLOAD_PREFIX, ''), text);
+          await NotificationService.onReplyMessage?.(payloadId(payload, CHAT_PAYLOAD_PREFIX), text);
           return;
         }
         case NotificationAction.markAsRead:
-          if (payload !== '') NotificationService.onMarkAsRead?.(payload.replace(CHAT_PAYLOAD_PREFIX, ''));
+          if (payload !== '') NotificationService.onMarkAsRead?.(payloadId(payload, CHAT_PAYLOAD_PREFIX));
           return;
         default:
           if (payload !== '') NotificationService.onNotificationTap?.(payload);
