@@ -177,3 +177,31 @@ test('with no window open, a reply the server cannot take waits sealed and moves
   expect(moved.shown).toEqual([[moved.outbox[0]?.[0], text, 'sending']]);
   expect(await record()).toBeNull();
 });
+
+test.describe('in the built app', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a click on a chat notification opens the conversation, and "Mark as Read" clears its unread count, through the root\'s hooks', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await context.grantPermissions(['notifications'], { origin: baseURL });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Explore Demo', exact: true }).click();
+    await expect(page).toHaveURL(/\/chats$/);
+    await expect.poll(() => context.serviceWorkers().some((w) => w.url().endsWith('/notificationWorker.js'))).toBe(true);
+    const worker = context.serviceWorkers().find((w) => w.url().endsWith('/notificationWorker.js'));
+    if (!worker) throw new Error('the app registered no notification worker');
+    const chatsTab = page.getByRole('navigation', { name: 'Tabs', exact: true }).getByRole('button', { name: 'Chats', exact: true });
+    await expect(chatsTab).toContainText('1');
+
+    await click(worker, { payload: 'chat:demo-zorvel-team', action: 'mark_as_read' });
+    await expect(chatsTab).not.toContainText('1');
+    await expect(page).toHaveURL(/\/chats$/);
+
+    await click(worker, { payload: 'chat:demo-ilse-marlow', action: '' });
+    await expect(page).toHaveURL(/\/chats\/chat\/demo-ilse-marlow$/);
+    expect(await apiRequests()).toEqual([]);
+  });
+});
