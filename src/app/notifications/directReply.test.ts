@@ -167,7 +167,6 @@ describe('a reply sent from a notification with no interface running', () => {
     LocalDatabaseService.instance.configure({ sqlite: new NodeSqliteEngine(directory), secureStorage: fakes.secureStorage, mediaFiles: new FakeMediaFiles() });
     await LocalDatabaseService.instance.setCurrentUser(ME.id);
     const container = new ProviderContainer();
-    container.read(authNotifierProvider.notifier).setState(AuthState.authenticated(ME));
     const received: string[] = [];
     backend.on('POST', '/api/chats/:id/messages', (request) => {
       const body = request.body as { id: string; text: string };
@@ -177,7 +176,9 @@ describe('a reply sent from a notification with no interface running', () => {
     backend.on('GET', '/api/chats/:id/messages', { json: [] });
     webSocketConstructor.current = () => WebSocket as unknown as WebSocketConstructor;
     try {
+      // The resender is there before the session is (the root keeps it from its start).
       const resender = container.read(offlineSyncServiceProvider);
+      container.read(authNotifierProvider.notifier).setState(AuthState.authenticated(ME));
       await expect.poll(async () => (await LocalDatabaseService.instance.getQueuedMessages()).map((row) => row.id)).toEqual([attempted]);
       const shown = await LocalDatabaseService.instance.getCachedMessages('c1', ME.id);
       expect(shown.map((m) => [m.id, m.text, m.status, m.senderId])).toEqual([[attempted, 'see you there', 'sending', ME.id]]);

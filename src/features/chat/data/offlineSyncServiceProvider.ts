@@ -46,9 +46,20 @@ export const offlineSyncServiceProvider = provider(
       },
       takeBackgroundReplies,
     });
-    // At once too, so that the conversation shows such a reply as sending before the socket is back.
-    const userId = currentUserId();
-    if (userId !== null) void takeBackgroundReplies(userId);
+    // As soon as the account's session is there too, so that the conversation shows such a reply
+    // as sending before the socket is back.
+    try {
+      ref.listen(
+        sessionProvider,
+        () => {
+          const userId = currentUserId();
+          if (userId !== null) void takeBackgroundReplies(userId);
+        },
+        { fireImmediately: true },
+      );
+    } catch (error) {
+      log.warn(`could not follow the session: ${describeError(error)}`);
+    }
     let stopEvents: () => void = () => undefined;
     const follow = (socket: WebSocketService) => {
       stopEvents();
