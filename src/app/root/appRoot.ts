@@ -14,7 +14,6 @@ import type { AppRootServices } from './appRootServices';
 
 const log = createLogger('MyApp');
 
-
 /** What the root's latest build saw. */
 export interface RootBuild {
   readonly router: ShellNavigator;
