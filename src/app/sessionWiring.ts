@@ -2,6 +2,7 @@ import { httpClientProvider } from '../core/network/httpClient';
 import type { ProviderContainer } from '../core/state';
 import { installSessionTeardown, sessionBound, type SessionBoundProvider, type SessionTeardown } from '../features/auth/presentation/sessionTeardown';
 import { callHistoryBound, callRepositoryBound } from '../features/calls/presentation/callSessionBound';
+import { callControllerProvider } from '../features/calls/presentation/controller/callStateNotifier';
 import { chatRepositoryProvider } from '../features/chat/data/chatRepositoryProvider';
 import { offlineSyncServiceProvider } from '../features/chat/data/offlineSyncServiceProvider';
 import { webSocketServiceProvider } from '../features/chat/data/webSocketServiceProvider';
@@ -13,8 +14,7 @@ import { storyRepositoryProvider } from '../features/stories/data/storyRepositor
 import { storyControllerProvider } from '../features/stories/presentation/storyController';
 import { userRepositoryProvider } from '../features/user/data/remoteUserRepository';
 
-// Which providers belong to a session. The call controller joins these lists, in the places
-// marked, when the calls feature brings it.
+// Which providers belong to a session.
 
 const webSocketService = sessionBound('webSocketService', webSocketServiceProvider);
 const chatRepository = sessionBound('chatRepository', chatRepositoryProvider);
@@ -26,6 +26,7 @@ const offlineSyncService = sessionBound('offlineSyncService', offlineSyncService
 const blockedUserIds = sessionBound('blockedUserIds', blockedUserIdsProvider);
 const profile = sessionBound('profile', profileNotifierProvider);
 const httpClient = sessionBound('httpClient', httpClientProvider);
+const callController = sessionBound('callController', callControllerProvider);
 /** Every open message list, whatever its conversation. */
 const messageControllers: SessionBoundProvider = {
   name: 'messageControllers',
@@ -37,7 +38,7 @@ export const APPLICATION_SESSION_TEARDOWN: SessionTeardown = {
     webSocketService,
     conversationController,
     callHistoryBound,
-    // call controller
+    callController,
     messageControllers,
     offlineSyncService,
     blockedUserIds,
@@ -51,7 +52,7 @@ export const APPLICATION_SESSION_TEARDOWN: SessionTeardown = {
     conversationController,
     callRepositoryBound,
     callHistoryBound,
-    // call controller
+    callController,
     storyRepository,
     storyController,
     messageControllers,

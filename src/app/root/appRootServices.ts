@@ -1,6 +1,7 @@
 import { AppLockService } from '../../core/services/appLock/appLockService';
 import { NotificationService } from '../../core/services/notifications/notificationService';
 import type { Listenable, ProviderContainer } from '../../core/state';
+import { callControllerProvider } from '../../features/calls/presentation/controller/callStateNotifier';
 import { offlineSyncServiceProvider } from '../../features/chat/data/offlineSyncServiceProvider';
 import type { WebSocketService } from '../../features/chat/data/webSocketService';
 import { webSocketServiceProvider } from '../../features/chat/data/webSocketServiceProvider';
@@ -51,8 +52,9 @@ export function applicationRootServices(container: ProviderContainer): AppRootSe
     calls: () => container.read(callRootHooksProvider),
     socket: () => container.read(webSocketServiceProvider),
     readReceiptsEnabled: () => container.read(readReceiptsProvider),
-    // The outbox resender listens for `ws_connected` only while it exists.
-    keepAlive: [offlineSyncServiceProvider],
+    // The outbox resender listens for `ws_connected` only while it exists; the call controller
+    // hears incoming calls only while it exists.
+    keepAlive: [offlineSyncServiceProvider, callControllerProvider],
   };
 }
 

@@ -16,6 +16,16 @@ export class RecentIds {
     return true;
   }
 
+  /** Forgets the id; false when it was not held. */
+  delete(id: string): boolean {
+    return this._ids.delete(id);
+  }
+
+  /** The ids held, oldest first. */
+  values(): string[] {
+    return [...this._ids];
+  }
+
   has(id: string): boolean {
     return this._ids.has(id);
   }

@@ -72,8 +72,21 @@ function nativeRingingFor(change: CallToneChange, state: CallState): boolean {
   return change.hasNativeCallService && change.isCallee && !accepted;
 }
 
+/** The tone operations a plan runs, and the two the call controller calls at cleanup and disposal. */
+export type CallTonePlayer = Pick<
+  AudioCallSoundService,
+  | 'setNativeRinging'
+  | 'stopSustained'
+  | 'stopAll'
+  | 'startRingback'
+  | 'startIncomingRingtone'
+  | 'playConnectedBlip'
+  | 'playDisconnectChime'
+  | 'playFastBusy'
+>;
+
 /** Runs `plan` on `sounds`; like every tone operation it never fails. */
-export async function applyCallTonePlan(plan: CallTonePlan, sounds: AudioCallSoundService): Promise<void> {
+export async function applyCallTonePlan(plan: CallTonePlan, sounds: CallTonePlayer): Promise<void> {
   if (plan.nativeRinging !== undefined) sounds.setNativeRinging(plan.nativeRinging);
   if (plan.stopSustained) await sounds.stopSustained();
   if (plan.sustained === 'ringback') await sounds.startRingback();

@@ -35,3 +35,10 @@ export function describeCallFailure(error: unknown): string {
     .replace(MDNS_HOST, '[address]')
     .replace(/\s*[\r\n]+\s*/g, ' ');
 }
+
+const timingLog = createLogger('CallController');
+
+/** One "[CALL_TIMING] " line of the call set-up, to the debug log. */
+export function logCallTiming(text: string): void {
+  timingLog.debug(`[CALL_TIMING] ${text}`);
+}
