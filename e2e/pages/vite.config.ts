@@ -18,6 +18,7 @@ export default mergeConfig(
         input: {
           storePersistence: fileURLToPath(new URL('./storePersistence.html', import.meta.url)),
           notificationWorkerPage: fileURLToPath(new URL('./notificationWorker.html', import.meta.url)),
+          callPeer: fileURLToPath(new URL('./callPeer.html', import.meta.url)),
         },
       },
     },
