@@ -14,6 +14,7 @@ import type { CallHistoryResult, CallRepository } from '../../../data/callReposi
 import type { CallEndReason } from '../../../domain/callEvents';
 import type { CallTonePlayer } from '../../../services/callTonePlan';
 import { FakeWebRTCService } from '../../../services/webrtc/testing/fakeWebRTCService';
+import type { WebRTCServicePort } from '../../../services/webrtc/webrtcServicePort';
 import { installCallControllerPorts, type CallSocketPort, type NativeCallServicePort } from '../callControllerPorts';
 import { callControllerProvider, type CallStateNotifier } from '../callStateNotifier';
 
@@ -175,12 +176,12 @@ export class FakeCallTones implements CallTonePlayer {
   }
 }
 
-export interface CallControllerHarness {
+export interface CallControllerHarness<W extends WebRTCServicePort = FakeWebRTCService> {
   container: ProviderContainer;
   readonly controller: CallStateNotifier;
   socket: FakeCallSocket;
   repository: FakeCallRepository;
-  webrtc: FakeWebRTCService;
+  webrtc: W;
   native: FakeNativeCallService;
   tones: FakeCallTones;
   /** "show", "clear", "clearLaunch" in order. */
@@ -196,17 +197,22 @@ export interface CallControllerHarness {
   follow(status: AuthStatus, userId?: string): void;
 }
 
-/** A container whose call controller runs on fakes, signed in as "u1". */
-export function createCallControllerHarness(): CallControllerHarness {
+/**
+ * A container whose call controller runs on fakes, signed in as "u1"; `webrtc` may be the real
+ * peer-connection service (browser tests).
+ */
+export function createCallControllerHarness(): CallControllerHarness;
+export function createCallControllerHarness<W extends WebRTCServicePort>(webrtc: W): CallControllerHarness<W>;
+export function createCallControllerHarness(webrtc: WebRTCServicePort = new FakeWebRTCService()): CallControllerHarness<WebRTCServicePort> {
   const container = new ProviderContainer();
-  const harness: CallControllerHarness = {
+  const harness: CallControllerHarness<WebRTCServicePort> = {
     container,
     get controller() {
       return container.read(callControllerProvider.notifier);
     },
     socket: new FakeCallSocket(),
     repository: new FakeCallRepository(),
-    webrtc: new FakeWebRTCService(),
+    webrtc,
     native: new FakeNativeCallService(),
     tones: new FakeCallTones(),
     lockScreen: [],
@@ -275,7 +281,7 @@ export const REMOTE_OFFER = { sdp: 'v=0 remote-offer', type: 'offer' };
 export const REMOTE_ANSWER = { sdp: 'v=0 remote-answer', type: 'answer' };
 
 /** The caller's road to `ringing`, then `connecting` once the callee accepted (call id "c1"). */
-export async function placeCall(h: CallControllerHarness, { callType = 'audio' as 'audio' | 'video', until = 'connecting' as 'outgoing' | 'ringing' | 'connecting' } = {}): Promise<void> {
+export async function placeCall(h: CallControllerHarness<WebRTCServicePort>, { callType = 'audio' as 'audio' | 'video', until = 'connecting' as 'outgoing' | 'ringing' | 'connecting' } = {}): Promise<void> {
   void h.controller.initiateCall(makeConversation(), callType);
   await flush();
   h.socket.emit('call_initiated', { callId: 'c1', conversationId: 'k1' });
@@ -298,7 +304,7 @@ export async function placeConnectedCall(h: CallControllerHarness, callType: 'au
 }
 
 /** An invite "c9" from "u2" rings here; its offer is already waiting. */
-export async function receiveCall(h: CallControllerHarness, { callType = 'audio', withOffer = true } = {}): Promise<void> {
+export async function receiveCall(h: CallControllerHarness<WebRTCServicePort>, { callType = 'audio', withOffer = true } = {}): Promise<void> {
   h.socket.emit('call_invite', { callId: 'c9', conversationId: 'k1', callType, callerId: 'u2', caller: { id: 'u2', displayName: 'Bea' } });
   await flush();
   if (withOffer) {
