@@ -101,6 +101,8 @@ export class CallStateNotifier
     readonly ports: CallControllerPorts,
   ) {
     super(null);
+    // The socket first: when the session has none to give, nothing has been installed yet.
+    this.socket = ports.socket(ref);
     this._negotiation = new CallNegotiation(this);
     this._media = new CallMediaControls(this, this._negotiation);
     void this.webrtcService;
@@ -110,7 +112,6 @@ export class CallStateNotifier
     NotificationService.isInActiveCallCheck = this._inActiveCallCheck;
     NotificationService.isSocketConnectedCheck = this._socketConnectedCheck;
     this.onDispose(() => this._onDisposed());
-    this.socket = ports.socket(ref);
     this._stopListening = new CallSignallingHandler(this).listenTo(this.socket);
   }
 
@@ -613,7 +614,9 @@ export class CallStateNotifier
     };
   }
 
+  /** Through the socket, queued in order while it is down; nothing once this controller is gone. */
   send(packet: CallPacket): void {
+    if (this.disposed) return;
     this.socket.sendWSPacket(packet.type, packet.data);
   }
 
