@@ -16,6 +16,7 @@ import { installPlatform, type PlatformServices } from './platformServices';
 import { BrowserPreferences } from './preferences/browserPreferences';
 import { BrowserPushMessaging } from './push/browserPushMessaging';
 import { BrowserSecureStorage } from './secureStorage/browserSecureStorage';
+import { BrowserUrlOpener } from './urlOpener/browserUrlOpener';
 import { BROWSER_VOIP_SUPPORT, BrowserVoipChannel, type IncomingCallAlert } from './voipService/browserVoipChannel';
 import { capacitorVoipSupport, createCapacitorVoipChannel } from './voipService/capacitorVoipChannel';
 import type { VoipSupport } from './voipService/voipServiceHost';
@@ -48,6 +49,7 @@ export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlat
     files,
     audio: new BrowserAudioPlayers({ files }),
     media: new BrowserMediaEngine(navigator, document),
+    urlOpener: new BrowserUrlOpener(window),
     activityChannel: new BrowserMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new BrowserMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: voip.channel,
