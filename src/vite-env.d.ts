@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   /** The socket host when it differs from the API host; empty derives it from the server address. */
   readonly VITE_ZORVEL_WS_URL?: string;
   readonly VITE_ZORVEL_WEB_BASE_URL?: string;
+  /** The messaging service's share address; the Invite tab adds "/?text=" and the invitation. */
+  readonly VITE_ZORVEL_MESSAGING_SHARE_URL?: string;
   readonly VITE_ZORVEL_GIF_API_URL?: string;
   readonly VITE_ZORVEL_GIF_API_KEY?: string;
   readonly VITE_ZORVEL_GOOGLE_SERVER_CLIENT_ID?: string;

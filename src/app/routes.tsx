@@ -1,4 +1,5 @@
 import { placeholderScreen } from './navigation/PlaceholderPage';
+import { isPendingInviteArrival } from './navigation/redirectRules';
 import { contactInfoPath, chatPath } from './navigation/routePaths';
 import { lazyScreen, redirectRoute, route, type RouteTable } from './navigation/routeTable';
 import { AppScaffold } from '../features/home/presentation/AppScaffold';
@@ -32,13 +33,13 @@ export const APP_ROUTES: RouteTable = {
     }),
     route({
       path: '/u/:username',
-      page: placeholderScreen({ title: 'Profile link', holds: 'The public page of a personal invite link, with the way to start chatting.' }),
-      props: ({ params }) => ({ username: params.username ?? '' }),
+      page: lazyScreen(() => import('../features/invite/presentation/UserInviteLandingScreen'), 'UserInviteLandingScreen'),
+      props: ({ params, extra }) => ({ username: params.username ?? '', servedAfterSignIn: isPendingInviteArrival(extra) }),
     }),
     route({
       path: '/i/:code',
-      page: placeholderScreen({ title: 'Invite', holds: 'The public page of an invite code, with the way to join.' }),
-      props: ({ params }) => ({ code: params.code ?? '' }),
+      page: lazyScreen(() => import('../features/invite/presentation/InviteCodeLandingScreen'), 'InviteCodeLandingScreen'),
+      props: ({ params, extra }) => ({ code: params.code ?? '', servedAfterSignIn: isPendingInviteArrival(extra) }),
     }),
   ],
   shell: {
@@ -67,7 +68,7 @@ export const APP_ROUTES: RouteTable = {
         routes: [
           route({
             path: '/invite',
-            page: placeholderScreen({ title: 'Invite', holds: 'Your invite code, its link and QR code, and redeeming a code.', tab: 1 }),
+            page: lazyScreen(() => import('../features/invite/presentation/InviteScreen'), 'InviteScreen'),
             props: () => ({}),
           }),
         ],

@@ -8,6 +8,7 @@ import { offlineSyncServiceProvider } from '../features/chat/data/offlineSyncSer
 import { webSocketServiceProvider } from '../features/chat/data/webSocketServiceProvider';
 import { conversationControllerProvider } from '../features/chat/presentation/conversationController';
 import { messageControllerProvider } from '../features/chat/presentation/messageController';
+import { myInviteCodeProvider } from '../features/invite/presentation/myInviteCode';
 import { profileNotifierProvider } from '../features/profile/presentation/profileNotifier';
 import { blockedUserIdsProvider } from '../features/profile/presentation/settingsProviders';
 import { storyRepositoryProvider } from '../features/stories/data/storyRepositoryProvider';
@@ -22,6 +23,8 @@ const conversationController = sessionBound('conversationController', conversati
 const storyRepository = sessionBound('storyRepository', storyRepositoryProvider);
 const storyController = sessionBound('storyController', storyControllerProvider);
 const userRepository = sessionBound('userRepository', userRepositoryProvider);
+// Each account loads its own invite code.
+const myInviteCode = sessionBound('myInviteCode', myInviteCodeProvider);
 const offlineSyncService = sessionBound('offlineSyncService', offlineSyncServiceProvider);
 const blockedUserIds = sessionBound('blockedUserIds', blockedUserIdsProvider);
 const profile = sessionBound('profile', profileNotifierProvider);
@@ -44,6 +47,7 @@ export const APPLICATION_SESSION_TEARDOWN: SessionTeardown = {
     blockedUserIds,
     profile,
     userRepository,
+    myInviteCode,
     httpClient,
   ],
   demoSwitch: [
@@ -57,6 +61,7 @@ export const APPLICATION_SESSION_TEARDOWN: SessionTeardown = {
     storyController,
     messageControllers,
     userRepository,
+    myInviteCode,
   ],
 };
 

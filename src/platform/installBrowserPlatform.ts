@@ -16,6 +16,7 @@ import { installPlatform, type PlatformServices } from './platformServices';
 import { BrowserPreferences } from './preferences/browserPreferences';
 import { BrowserPushMessaging } from './push/browserPushMessaging';
 import { BrowserSecureStorage } from './secureStorage/browserSecureStorage';
+import { BrowserSharing } from './sharing/browserSharing';
 import { BrowserUrlOpener } from './urlOpener/browserUrlOpener';
 import { BROWSER_VOIP_SUPPORT, BrowserVoipChannel, type IncomingCallAlert } from './voipService/browserVoipChannel';
 import { capacitorVoipSupport, createCapacitorVoipChannel } from './voipService/capacitorVoipChannel';
@@ -50,6 +51,7 @@ export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlat
     audio: new BrowserAudioPlayers({ files }),
     media: new BrowserMediaEngine(navigator, document),
     urlOpener: new BrowserUrlOpener(window),
+    sharing: new BrowserSharing(navigator),
     activityChannel: new BrowserMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new BrowserMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: voip.channel,

@@ -10,6 +10,7 @@ import type { MediaEngine } from './media/mediaEngine';
 import type { Preferences } from './preferences/preferences';
 import type { PushMessaging } from './push/pushMessaging';
 import type { SecureStorage } from './secureStorage/secureStorage';
+import type { Sharing } from './sharing/sharing';
 import type { UrlOpener } from './urlOpener/urlOpener';
 import type { VoipSupport } from './voipService/voipServiceHost';
 
@@ -32,6 +33,8 @@ export interface PlatformServices {
   media: MediaEngine;
   /** Links and downloaded files, opened in applications outside this one. */
   urlOpener: UrlOpener;
+  /** The clipboard and the system's share sheet. */
+  sharing: Sharing;
   /** "com.brenvik.zorvel/activity": lock screen, launching call action, task to background. */
   activityChannel: MethodChannel;
   /** "com.brenvik.zorvel/screen_capture": the foreground service while the screen is shared. */

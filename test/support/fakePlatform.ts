@@ -15,6 +15,7 @@ import { installPlatform } from '../../src/platform/platformServices';
 import { FakePreferences } from '../../src/platform/preferences/fakePreferences';
 import { FakePushMessaging } from '../../src/platform/push/fakePushMessaging';
 import { FakeSecureStorage } from '../../src/platform/secureStorage/fakeSecureStorage';
+import { FakeSharing } from '../../src/platform/sharing/fakeSharing';
 import { FakeUrlOpener } from '../../src/platform/urlOpener/fakeUrlOpener';
 import type { VoipSupport } from '../../src/platform/voipService/voipServiceHost';
 import { VoipService } from '../../src/core/services/voipService';
@@ -29,6 +30,7 @@ export interface FakePlatform {
   audio: FakeAudioPlayers;
   media: FakeMediaEngine;
   urlOpener: FakeUrlOpener;
+  sharing: FakeSharing;
   activityChannel: FakeMethodChannel;
   screenCaptureChannel: FakeMethodChannel;
   voipChannel: FakeMethodChannel;
@@ -55,6 +57,7 @@ export function installFakePlatform(): FakePlatform {
     audio: new FakeAudioPlayers(files),
     media: new FakeMediaEngine(),
     urlOpener: new FakeUrlOpener(),
+    sharing: new FakeSharing(),
     activityChannel: new FakeMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new FakeMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: new FakeMethodChannel(VOIP_SERVICE_CHANNEL),

@@ -48,6 +48,16 @@ export function sessionRedirect(path: string, session: AuthState, pending: Pendi
   }
 }
 
+/**
+ * The extra value of the page a redirect after sign-in opened for a pending invite: the visitor
+ * asked for it before signing in, so that page may act on it without a further tap.
+ */
+export const PENDING_INVITE_ARRIVAL: unique symbol = Symbol('pendingInviteArrival');
+
+export function isPendingInviteArrival(extra: unknown): boolean {
+  return extra === PENDING_INVITE_ARRIVAL;
+}
+
 export type Resolution =
   | {
       readonly kind: 'pages';
@@ -55,6 +65,8 @@ export type Resolution =
       readonly target: Extract<RouteTarget, { kind: 'pages' }>;
       /** True when the session's rules moved the navigation: it then replaces the whole stack. */
       readonly bySession: boolean;
+      /** True when a redirect took a pending invite value to get here. */
+      readonly servesPendingInvite?: boolean;
     }
   | { readonly kind: 'error'; readonly location: string; readonly bySession: boolean };
 
@@ -94,7 +106,8 @@ export function resolveLocation(
       if (target.kind === 'none') return { resolution: { kind: 'error', location: current, bySession }, consumed };
       if (target.kind === 'pages') {
         const shown = target.chain[target.chain.length - 1]?.location ?? current;
-        return { resolution: { kind: 'pages', location: shown, target, bySession }, consumed };
+        const servesPendingInvite = consumed.length > 0;
+        return { resolution: { kind: 'pages', location: shown, target, bySession, servesPendingInvite }, consumed };
       }
       next = target.to;
     }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { PendingInvites } from '../../core/services/pendingInviteService';
 import { createLogger } from '../../core/utils/log';
 import type { AuthState } from '../../features/auth/domain/authState';
-import { resolveLocation, type Resolution } from './redirectRules';
+import { PENDING_INVITE_ARRIVAL, resolveLocation, type Resolution } from './redirectRules';
 import { RouteMatcher, type ChainLink } from './routeMatching';
 import { isTabIndex, pathOf, type TabIndex } from './routePaths';
 import type { RouteMatch, RouteNode, RouteTable } from './routeTable';
@@ -108,6 +108,11 @@ export class ShellNavigator {
       if (entry.kind === 'shell') return this._shellLocation(entry);
     }
     return this.table.shell.branches[2].initialLocation;
+  }
+
+  /** The invite values kept for after sign-in, which the session's rules serve. */
+  get pendingInvites(): PendingInvites {
+    return this._pending;
   }
 
   /** The shell on the root stack, if any. */
@@ -301,7 +306,8 @@ export class ShellNavigator {
   }
 
   /** `root` with the page of a resolved location pushed, and that page's key. */
-  private _pushed(root: readonly RootEntry[], resolution: Resolution, extra: unknown): { root: RootEntry[]; key: string } | null {
+  private _pushed(root: readonly RootEntry[], resolution: Resolution, given: unknown): { root: RootEntry[]; key: string } | null {
+    const extra = extraFor(resolution, given);
     if (resolution.kind === 'error') {
       const entry = this._errorEntry(resolution.location);
       return { root: [...root, entry], key: entry.key };
@@ -324,12 +330,13 @@ export class ShellNavigator {
     return { root: this._withBranchStack(kept, found.entry, found.entry.current, (stack) => [...stack, entry]), key: entry.key };
   }
 
-  private _applyGo(resolution: Resolution, extra: unknown): void {
+  private _applyGo(resolution: Resolution, given: unknown): void {
     const root = this._state.root;
     if (resolution.kind === 'error') {
       this._commit([this._errorEntry(resolution.location)]);
       return;
     }
+    const extra = extraFor(resolution, given);
     const { branch, chain } = resolution.target;
     if (branch === null) {
       const reuse = root.filter((entry): entry is RouteEntry => entry.kind === 'route');
@@ -448,6 +455,12 @@ export class ShellNavigator {
     this._nextKey += 1;
     return key;
   }
+}
+
+/** Only a redirect that served a pending invite marks its page; nothing a caller passes can. */
+function extraFor(resolution: Resolution, given: unknown): unknown {
+  if (resolution.kind === 'pages' && resolution.servesPendingInvite) return PENDING_INVITE_ARRIVAL;
+  return given === PENDING_INVITE_ARRIVAL ? undefined : given;
 }
 
 function findShell(root: readonly RootEntry[]): { entry: ShellEntry; index: number } | null {

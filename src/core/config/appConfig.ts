@@ -5,6 +5,8 @@ export interface AppConfigSettings {
   serverUrl: string;
   wsBaseUrl: string;
   webBaseUrl: string;
+  /** The share address of the messaging service the Invite tab passes invitations to. */
+  messagingShareUrl: string;
   gifApiUrl: string;
   gifApiKey: string;
   googleServerClientId: string;
@@ -23,6 +25,7 @@ function buildSettings(): AppConfigSettings {
     serverUrl: clean(env.VITE_ZORVEL_SERVER_URL),
     wsBaseUrl: clean(env.VITE_ZORVEL_WS_URL),
     webBaseUrl: clean(env.VITE_ZORVEL_WEB_BASE_URL),
+    messagingShareUrl: clean(env.VITE_ZORVEL_MESSAGING_SHARE_URL),
     gifApiUrl: clean(env.VITE_ZORVEL_GIF_API_URL),
     gifApiKey: clean(env.VITE_ZORVEL_GIF_API_KEY),
     googleServerClientId: clean(env.VITE_ZORVEL_GOOGLE_SERVER_CLIENT_ID),
@@ -89,6 +92,10 @@ export class AppConfig {
 
   static get webBaseUrl(): string {
     return current().webBaseUrl;
+  }
+  /** Empty means invitations cannot be handed to the messaging service directly. */
+  static get messagingShareUrl(): string {
+    return current().messagingShareUrl;
   }
   static get gifApiUrl(): string {
     return current().gifApiUrl;

@@ -2,6 +2,10 @@
 export interface PendingInvites {
   readonly pendingCode: string | null;
   readonly pendingUsername: string | null;
+  /** Keeps the trimmed code pending; a blank one changes nothing. */
+  setPendingCode(code: string): void;
+  /** Keeps the trimmed user name pending; a blank one changes nothing. */
+  setPending(username: string): void;
   clearCode(): void;
   clearUsername(): void;
 }
