@@ -9,6 +9,8 @@ const env = {
   ...process.env,
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
   VITE_ZORVEL_SERVER_URL: `http://127.0.0.1:${base + 2}`,
+  // Invite links lead to the built app's own landing pages.
+  VITE_ZORVEL_WEB_BASE_URL: `http://127.0.0.1:${base}`,
   // A client id so that the sign-in button is offered; tests stand in for the sign-in script.
   VITE_ZORVEL_GOOGLE_SERVER_CLIENT_ID: 'e2e-client.apps.test',
 };

@@ -246,7 +246,7 @@ export function InviteScreen() {
   return (
     <PageScaffold title="Invite Friends">
       <RootTabSwipeDetector currentIndex={1}>
-        <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640, mx: 'auto' }}>
+        <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2, width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box' }}>
           <Section>
             <Box sx={{ display: 'flex', gap: 1.75, alignItems: 'center' }}>
               <UserAvatar avatarUrl={user?.avatarUrl} displayName={name} size={52} />
@@ -306,7 +306,7 @@ export function InviteScreen() {
                 >
                   <Typography
                     aria-label="Invite code"
-                    sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 800, letterSpacing: '2px', fontFamily: 'ui-monospace, monospace', overflowWrap: 'anywhere' }}
+                    sx={{ flex: 1, minWidth: 0, fontSize: 19, fontWeight: 800, letterSpacing: '1.5px', fontFamily: 'ui-monospace, monospace', overflowWrap: 'anywhere' }}
                   >
                     {known.display}
                   </Typography>

@@ -3,7 +3,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PersonOff from '@mui/icons-material/PersonOff';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { chatPath } from '../../../app/navigation/routePaths';
 import { useNavigator } from '../../../app/navigation/routerProvider';
@@ -156,7 +156,7 @@ export function UserInviteLandingScreen({ username, servedAfterSignIn = false }:
       <>
         <LandingPerson avatarUrl={foundUser.avatarUrl} name={name} username={foundUser.username ?? ''} />
         {about !== '' && (
-          <Box sx={{ width: '100%', p: 1.5, borderRadius: '14px', bgcolor: AppTheme.inputFillColor(theme) }}>
+          <Box sx={{ width: '100%', p: 1.5, borderRadius: '14px', bgcolor: alpha(theme.palette.text.primary, 0.06) }}>
             <Typography
               sx={{ fontSize: 14, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
             >
