@@ -4,6 +4,7 @@ import { PendingInviteService } from '../../core/services/pendingInviteService';
 import { AuthState } from '../../features/auth/domain/authState';
 import { User } from '../../features/user/domain/user';
 import { APP_ROUTES } from '../routes';
+import { PENDING_INVITE_ARRIVAL } from './redirectRules';
 import { ShellNavigator, type RootEntry } from './shellNavigator';
 
 const ann = new User({ id: 'u1', email: 'ann@example.org', username: 'ann', displayName: 'Ann' });
@@ -202,6 +203,34 @@ describe('ShellNavigator and the session', () => {
     expect(navigator.location).toBe('/u/bob');
     navigator.go('/splash');
     expect(navigator.location).toBe('/chats');
+  });
+
+  it('marks only the page a redirect opened for a pending invite, so only that one acts on its own', () => {
+    const landingProps = (navigator: ShellNavigator) => {
+      const top = navigator.state.root.at(-1);
+      if (top?.kind !== 'route') throw new Error('no route on top');
+      const element = top.node.render?.(top.match);
+      return isValidElement(element) ? (element.props as Record<string, unknown>) : {};
+    };
+    session = AuthState.unauthenticated();
+    const navigator = navigatorAt('/i/K7');
+    expect(landingProps(navigator)).toEqual({ code: 'K7', servedAfterSignIn: false });
+    pending.setPendingCode('K7');
+    pending.setPending('bob');
+    navigator.go('/login');
+
+    session = AuthState.authenticated(ann);
+    navigator.refresh();
+    expect(landingProps(navigator)).toEqual({ code: 'K7', servedAfterSignIn: true });
+    navigator.go('/splash');
+    expect(navigator.location).toBe('/u/bob');
+    expect(landingProps(navigator)).toEqual({ username: 'bob', servedAfterSignIn: true });
+
+    // A link opened while signed in, and a caller passing the mark itself, get no mark.
+    navigator.go('/i/K7');
+    expect(landingProps(navigator)).toEqual({ code: 'K7', servedAfterSignIn: false });
+    void navigator.push('/u/bob', PENDING_INVITE_ARRIVAL);
+    expect(landingProps(navigator)).toEqual({ username: 'bob', servedAfterSignIn: false });
   });
 
   it('checks the rules before every navigation: signed out, a push to a protected page lands on the sign-in page', () => {
