@@ -69,6 +69,20 @@ describe('notices', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('keeps a notice for the time it was given, 4 seconds otherwise', () => {
+    render(<Harness />);
+    act(() => notices?.show('Story unavailable', { durationMs: 2_000 }));
+    act(() => vi.advanceTimersByTime(1_900));
+    expect(screen.queryByRole('status')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => notices?.show('Chat cleared'));
+    act(() => vi.advanceTimersByTime(3_900));
+    expect(screen.queryByRole('status')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('does nothing without a notice host', () => {
     render(<Screen />);
     expect(() => showCallStatusBanner('Call Failed')).not.toThrow();

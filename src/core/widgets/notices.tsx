@@ -46,10 +46,15 @@ export function showCallStatusBanner(text: string): void {
   host.show({ text, kind: 'callStatus', durationMs: CALL_STATUS_DURATION_MS, owner: null });
 }
 
+export interface NoticeOptions {
+  /** How long the notice stays; 4 seconds unless given. */
+  durationMs?: number;
+}
+
 export interface Notices {
-  showFailure(text: string): void;
-  showSuccess(text: string): void;
-  show(text: string): void;
+  showFailure(text: string, options?: NoticeOptions): void;
+  showSuccess(text: string, options?: NoticeOptions): void;
+  show(text: string, options?: NoticeOptions): void;
 }
 
 const NoticeOwnerContext = createContext<NoticeOwner | null>(null);
@@ -69,14 +74,14 @@ export function useNotices(): Notices {
   const own = useOwner(scoped === null);
   const owner = scoped ?? own;
   return useMemo(() => {
-    const raise = (text: string, kind: NoticeKind) => {
+    const raise = (text: string, kind: NoticeKind, { durationMs = NOTICE_DURATION_MS }: NoticeOptions = {}) => {
       if (!owner.open) return;
-      rootScaffoldMessengerKey.current?.show({ text, kind, durationMs: NOTICE_DURATION_MS, owner });
+      rootScaffoldMessengerKey.current?.show({ text, kind, durationMs, owner });
     };
     return {
-      showFailure: (text) => raise(text, 'failure'),
-      showSuccess: (text) => raise(text, 'success'),
-      show: (text) => raise(text, 'plain'),
+      showFailure: (text, options) => raise(text, 'failure', options),
+      showSuccess: (text, options) => raise(text, 'success', options),
+      show: (text, options) => raise(text, 'plain', options),
     };
   }, [owner]);
 }
