@@ -24,6 +24,7 @@ export interface BrowserPlatformOptions {
   /** The notification of a call ringing while the page is not in front; none without it. */
   incomingCallAlert?: IncomingCallAlert | null;
 }
+import { BrowserUrlOpener } from './urlOpener/browserUrlOpener';
 
 /** Installs the browser implementations of every platform layer; start-up calls it once. */
 export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlatformOptions = {}): PlatformServices {
@@ -48,6 +49,7 @@ export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlat
     files,
     audio: new BrowserAudioPlayers({ files }),
     media: new BrowserMediaEngine(navigator, document),
+    urlOpener: new BrowserUrlOpener(window),
     activityChannel: new BrowserMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new BrowserMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: voip.channel,

@@ -11,6 +11,7 @@ import type { Preferences } from './preferences/preferences';
 import type { PushMessaging } from './push/pushMessaging';
 import type { SecureStorage } from './secureStorage/secureStorage';
 import type { VoipSupport } from './voipService/voipServiceHost';
+import type { UrlOpener } from './urlOpener/urlOpener';
 
 /**
  * The platform layers the process-wide services stand on. Start-up installs the browser (or
@@ -29,6 +30,8 @@ export interface PlatformServices {
   audio: AudioPlayers;
   /** Camera, microphone and screen capture, devices and peer connections of calls. */
   media: MediaEngine;
+  /** Links and downloaded files, opened in applications outside this one. */
+  urlOpener: UrlOpener;
   /** "com.brenvik.zorvel/activity": lock screen, launching call action, task to background. */
   activityChannel: MethodChannel;
   /** "com.brenvik.zorvel/screen_capture": the foreground service while the screen is shared. */

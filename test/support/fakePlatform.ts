@@ -17,6 +17,7 @@ import { FakePushMessaging } from '../../src/platform/push/fakePushMessaging';
 import { FakeSecureStorage } from '../../src/platform/secureStorage/fakeSecureStorage';
 import type { VoipSupport } from '../../src/platform/voipService/voipServiceHost';
 import { VoipService } from '../../src/core/services/voipService';
+import { FakeUrlOpener } from '../../src/platform/urlOpener/fakeUrlOpener';
 
 export interface FakePlatform {
   secureStorage: FakeSecureStorage;
@@ -27,6 +28,7 @@ export interface FakePlatform {
   files: FakeFileStore;
   audio: FakeAudioPlayers;
   media: FakeMediaEngine;
+  urlOpener: FakeUrlOpener;
   activityChannel: FakeMethodChannel;
   screenCaptureChannel: FakeMethodChannel;
   voipChannel: FakeMethodChannel;
@@ -52,6 +54,7 @@ export function installFakePlatform(): FakePlatform {
     files,
     audio: new FakeAudioPlayers(files),
     media: new FakeMediaEngine(),
+    urlOpener: new FakeUrlOpener(),
     activityChannel: new FakeMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new FakeMethodChannel(SCREEN_CAPTURE_CHANNEL),
     voipChannel: new FakeMethodChannel(VOIP_SERVICE_CHANNEL),
