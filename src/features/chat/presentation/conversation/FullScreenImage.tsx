@@ -54,8 +54,10 @@ export function FullScreenImageDialog({ url, onClose }: { url: string; onClose: 
       open
       fullScreen
       onClose={onClose}
-      aria-label="Picture"
-      slotProps={{ paper: { sx: { bgcolor: 'rgba(0, 0, 0, 0.95)', backgroundImage: 'none' } }, backdrop: { sx: { bgcolor: 'transparent' } } }}
+      slotProps={{
+        paper: { 'aria-label': 'Picture', sx: { bgcolor: 'rgba(0, 0, 0, 0.95)', backgroundImage: 'none' } },
+        backdrop: { sx: { bgcolor: 'transparent' } },
+      }}
     >
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 56, display: 'flex', alignItems: 'center', px: 1, zIndex: 1 }}>
         <IconButton aria-label="Close" onClick={onClose} sx={{ color: '#FFFFFF' }}>

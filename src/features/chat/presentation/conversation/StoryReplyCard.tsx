@@ -11,13 +11,7 @@ import { AuthenticatedImage } from '../../../../core/widgets/AuthenticatedImage'
 import type { Message } from '../../domain/message';
 import { loadablePictureReference } from './bubbleRules';
 import { clampLines } from './LinkPreviewCard';
-
-/** A text story: typed as one, a gradient background, or a caption without media. */
-export function isTextStory(message: Pick<Message, 'storyMediaType' | 'storyMediaUrl' | 'storyCaption'>): boolean {
-  const media = message.storyMediaUrl ?? '';
-  if (message.storyMediaType === 'text' || media.startsWith('gradient_')) return true;
-  return media.trim() === '' && (message.storyCaption ?? '').trim() !== '';
-}
+import { isTextStory } from './storyReplyOpening';
 
 /** The head of a reply to a story: what the story was, and whether it can still be opened. */
 export function StoryReplyCard({ message, onTap }: { message: Message; onTap?: (() => void) | undefined }) {

@@ -2,9 +2,15 @@ import { DateTime } from '../../../../core/utils/dateTime';
 import type { Conversation } from '../../domain/conversation';
 import type { Message } from '../../domain/message';
 import { attachmentAddress } from './bubbleRules';
-import { isTextStory } from './StoryReplyCard';
 
 const DAY_MS = 86_400_000;
+
+/** A text story: typed as one, a gradient background, or a caption without media. */
+export function isTextStory(message: Pick<Message, 'storyMediaType' | 'storyMediaUrl' | 'storyCaption'>): boolean {
+  const media = message.storyMediaUrl ?? '';
+  if (message.storyMediaType === 'text' || media.startsWith('gradient_')) return true;
+  return media.trim() === '' && (message.storyCaption ?? '').trim() !== '';
+}
 
 /** A story as the story viewer takes it. */
 export interface StoryToShow {

@@ -29,7 +29,7 @@ export const storyViewer: {
 function TextStoryDialog({ opening, onClose }: { opening: StoryViewerOpening; onClose: () => void }) {
   const story = opening.stories[0];
   return (
-    <Dialog open fullScreen onClose={onClose} aria-label="Story">
+    <Dialog open fullScreen onClose={onClose} slotProps={{ paper: { 'aria-label': 'Story' } }}>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', background: 'linear-gradient(160deg, #171926, #0D0F15)', color: '#FFFFFF' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', p: '12px 12px 12px 16px' }}>
           <UserAvatar avatarUrl={opening.avatarUrl} displayName={opening.displayName} size={32} />
