@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../../test/support/fakePlatform';
-import { renderApp, renderScreen, withTestPages } from '../../../app/testing/appTestKit';
-import type { RouteNode, RouteTable } from '../../../app/navigation/routeTable';
+import type { ReactElement } from 'react';
+import { renderApp, renderScreen } from '../../../app/testing/appTestKit';
+import { tableWithChatScreen } from './conversation/testing/chatScreenTable';
 import { activeConversationIdProvider } from './activeConversation';
 import { ChatScreen } from './ChatScreen';
 import { conversationControllerProvider } from './conversationController';
@@ -13,13 +14,16 @@ import { REFRESH_FAILED_TEXT } from './conversation/ListBanners';
 import { at, createFakeChatState, makeConversation, makeMessage, makeUser, noConnection, settle, type FakeChatState } from './testing/fakeChatState';
 import { typingStatusProvider } from './typingStatus';
 
-function Mocked({ id }: { id: string }) {
-  return (
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 60 }}>
-      <ChatScreen conversationId={id} />
-    </VirtuosoMockContext.Provider>
-  );
+/** jsdom lays nothing out: the list is told its sizes. */
+function Mocked({ children }: { children: ReactElement }) {
+  return <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 60 }}>{children}</VirtuosoMockContext.Provider>;
 }
+
+const chatScreen = (id: string) => (
+  <Mocked>
+    <ChatScreen conversationId={id} />
+  </Mocked>
+);
 
 let chat: FakeChatState;
 
@@ -31,7 +35,7 @@ beforeEach(() => {
 
 function open(id = 'c1') {
   chat.signIn(makeUser());
-  return renderScreen(<Mocked id={id} />, { chat, at: `/chats/chat/${id}` });
+  return renderScreen(chatScreen(id), { chat, at: `/chats/chat/${id}` });
 }
 
 const activeId = () => chat.container.read(activeConversationIdProvider);
@@ -63,7 +67,7 @@ describe('the conversation screen', () => {
     expect(screen.getByText('Mar 1, 2024')).toBeTruthy();
     expect(screen.getByText('Mar 2, 2024')).toBeTruthy();
     view.unmount();
-    renderScreen(<Mocked id="c2" />, { chat });
+    renderScreen(chatScreen('c2'), { chat });
     expect(await screen.findByText('Start conversation with Name c2')).toBeTruthy();
   });
 
@@ -102,7 +106,7 @@ describe('the conversation screen', () => {
     act(() => chat.container.read(typingStatusProvider.notifier).setTyping('c1', 'p-c1', true));
     expect(screen.getByRole('status', { name: 'Typing' })).toBeTruthy();
     view.unmount();
-    renderScreen(<Mocked id="ch1" />, { chat });
+    renderScreen(chatScreen('ch1'), { chat });
     await screen.findByRole('heading', { name: 'Name ch1' });
     act(() => chat.container.read(typingStatusProvider.notifier).setTyping('ch1', 'someone', true));
     expect(screen.queryByRole('status', { name: 'Typing' })).toBeNull();
@@ -139,19 +143,6 @@ describe('the conversation screen', () => {
   });
 });
 
-/** The app's table with the conversation screen in place and every other page a stand-in. */
-function tableWithChatScreen(): RouteTable {
-  const table = withTestPages();
-  const swap = (node: RouteNode): RouteNode =>
-    node.path === 'chat/:id'
-      ? { ...node, render: (match) => <Mocked id={match.params.id ?? ''} /> }
-      : { ...node, children: node.children?.map(swap) };
-  return {
-    ...table,
-    shell: { ...table.shell, branches: table.shell.branches.map((b) => ({ ...b, routes: b.routes.map(swap) })) as unknown as RouteTable['shell']['branches'] },
-  };
-}
-
 describe('the claim follows what can be seen', () => {
   it('is given up while another tab shows and taken again, with a new read, on coming back', async () => {
     const user = userEvent.setup();
@@ -171,7 +162,7 @@ describe('the claim follows what can be seen', () => {
 async function openInApp(messages: ReturnType<typeof makeMessage>[]) {
   const harness = renderApp({
     at: '/chats',
-    table: tableWithChatScreen(),
+    table: tableWithChatScreen((screen) => <Mocked>{screen}</Mocked>),
     session: (fake) => {
       fake.repository.conversations = async () => [makeConversation({ id: 'c1' })];
       fake.repository.messages = async () => messages;
