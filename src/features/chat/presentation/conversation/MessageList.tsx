@@ -117,6 +117,7 @@ export function MessageList(props: MessageListProps) {
       data={messages}
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={OPEN_AT_NEWEST}
+      defaultItemHeight={72}
       alignToBottom
       followOutput={followOutput}
       computeItemKey={computeItemKey}
