@@ -13,6 +13,9 @@ import { CONVERSATION_GONE_TEXT } from './conversation/chatScreenLifecycle';
 import { REFRESH_FAILED_TEXT } from './conversation/ListBanners';
 import { at, createFakeChatState, makeConversation, makeMessage, makeUser, noConnection, settle, type FakeChatState } from './testing/fakeChatState';
 import { typingStatusProvider } from './typingStatus';
+import { Story } from '../../stories/domain/story';
+import { storyControllerProvider } from '../../stories/presentation/storyController';
+import { installFakeStoryServices } from '../../stories/testing/fakeStoryServices';
 
 /** jsdom lays nothing out: the list is told its sizes. */
 function Mocked({ children }: { children: ReactElement }) {
@@ -159,13 +162,14 @@ describe('the claim follows what can be seen', () => {
 });
 
 /** The whole app, signed in, on the conversation's page above the chats. */
-async function openInApp(messages: ReturnType<typeof makeMessage>[]) {
+async function openInApp(messages: ReturnType<typeof makeMessage>[], prepare: (fake: FakeChatState) => void = () => {}) {
   const harness = renderApp({
     at: '/chats',
     table: tableWithChatScreen((screen) => <Mocked>{screen}</Mocked>),
     session: (fake) => {
       fake.repository.conversations = async () => [makeConversation({ id: 'c1' })];
       fake.repository.messages = async () => messages;
+      prepare(fake);
       fake.signIn(makeUser());
     },
   });
@@ -191,6 +195,25 @@ describe('what taps in the conversation open', () => {
 
     await user.click(screen.getByRole('button', { name: 'Photo (View once)' }));
     expect(screen.getByRole('status').textContent).toBe('View-once photos can only be opened once by the recipient.');
+  });
+
+  it('shows the story from the feed when the feed holds it', async () => {
+    const user = userEvent.setup();
+    const expiresAt = at('2099-01-01T00:00:00Z');
+    await openInApp(
+      [makeMessage({ id: 's1', messageType: 'story_reply', text: 'wow', storyId: 'st-9', storyMediaType: 'text', storyCaption: 'Old caption', storyExpiresAt: expiresAt })],
+      (fake) => {
+        const stories = installFakeStoryServices(fake.container);
+        stories.repository.feed = [
+          new Story({ id: 'st-9', userId: 'me', mediaUrl: 'gradient_blue', mediaType: 'text', caption: 'Caption from the feed', createdAt: at('2098-12-31T00:00:00Z'), expiresAt, viewsCount: 3, isViewed: false, displayName: 'Ann', avatarUrl: null, conversationId: 'c1' }),
+        ];
+      },
+    );
+    await act(() => chat.container.read(storyControllerProvider.notifier).future);
+    await user.click(await screen.findByRole('button', { name: 'Open the story' }));
+    const story = await screen.findByRole('dialog', { name: 'Story' });
+    expect(within(story).getByText('Caption from the feed')).toBeTruthy();
+    expect(within(story).getByText('Ann')).toBeTruthy();
   });
 
   it('opens a picture over everything, where it can be closed again', async () => {

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import type { ShellNavigator } from '../../../../../app/navigation/shellNavigator';
-import type { ProviderContainer } from '../../../../../core/state';
+import { AsyncValue, type ProviderContainer } from '../../../../../core/state';
+import { storyControllerProvider } from '../../../../stories/presentation/storyController';
 import { UserAvatar } from '../../../../../core/widgets/UserAvatar';
 import type { StoryToShow } from '../storyReplyOpening';
 
@@ -15,16 +16,22 @@ export interface StoryViewerOpening {
 
 /**
  * The story player a story reply opens, and the feed it looks the story up in. The story
- * feature puts its own here; until then the feed holds nothing and a text story is shown
- * on its own.
+ * feature puts its player here; until then a text story is shown on its own.
  */
 export const storyViewer: {
   open: (navigator: ShellNavigator, opening: StoryViewerOpening) => void;
   findInFeed: (container: ProviderContainer, storyId: string) => StoryToShow | null;
 } = {
   open: (navigator, opening) => void navigator.showDialog((close) => <TextStoryDialog opening={opening} onClose={() => close()} />),
-  findInFeed: () => null,
+  findInFeed: storyInFeed,
 };
+
+/** The story of the feed on hand (none is loaded for the look-up), or null. */
+function storyInFeed(container: ProviderContainer, storyId: string): StoryToShow | null {
+  if (!container.exists(storyControllerProvider)) return null;
+  const feed = AsyncValue.valueOf(container.read(storyControllerProvider)) ?? [];
+  return feed.find((story) => story.id === storyId) ?? null;
+}
 
 function TextStoryDialog({ opening, onClose }: { opening: StoryViewerOpening; onClose: () => void }) {
   const story = opening.stories[0];
