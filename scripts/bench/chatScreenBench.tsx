@@ -71,7 +71,7 @@ const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(r
 /** The row of `id` laid out inside the message list's viewport. */
 function isPainted(id: string): boolean {
   const row = document.querySelector(`[data-message-row="${id}"]`);
-  const list = document.querySelector('[data-virtuoso-scroller]');
+  const list = row?.closest('[data-virtuoso-scroller]');
   if (!row || !list) return false;
   const box = row.getBoundingClientRect();
   const view = list.getBoundingClientRect();

@@ -39,7 +39,7 @@ function openConversation(prepare: (chat: FakeChatState) => void) {
 }
 
 const scroller = () => {
-  const element = document.querySelector<HTMLElement>('[data-virtuoso-scroller]');
+  const element = document.querySelector<HTMLElement>('[data-message-row]')?.closest<HTMLElement>('[data-virtuoso-scroller]');
   if (!element) throw new Error('no message list');
   return element;
 };
@@ -87,7 +87,7 @@ describe('the message list in a browser', () => {
     });
     await waitFor(() => expect(isOnShow('m09999')).toBe(true), { timeout: 10_000 });
     // The whole history has arrived, and still only a screenful (and a margin) is built.
-    await waitFor(() => expect(document.querySelector('[data-virtuoso-scroller]')?.scrollHeight ?? 0).toBeGreaterThan(100_000));
+    await waitFor(() => expect(scroller().scrollHeight).toBeGreaterThan(100_000));
     expect(isOnShow('m09999')).toBe(true);
     expect(rows().length).toBeLessThan(100);
     expect(rows().length).toBeGreaterThan(5);
