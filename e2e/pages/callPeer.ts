@@ -24,6 +24,7 @@ import { BrowserMediaEngine } from '../../src/platform/media/browserMediaEngine'
 import { installPlatform } from '../../src/platform/platformServices';
 import { BrowserPreferences } from '../../src/platform/preferences/browserPreferences';
 import { BrowserSecureStorage } from '../../src/platform/secureStorage/browserSecureStorage';
+import { BrowserUrlOpener } from '../../src/platform/urlOpener/browserUrlOpener';
 
 export interface PeerCallView {
   state: string;
@@ -97,6 +98,7 @@ installPlatform({
   files,
   audio: new BrowserAudioPlayers({ files }),
   media: new BrowserMediaEngine(navigator, document),
+  urlOpener: new BrowserUrlOpener(window),
   activityChannel: new BrowserMethodChannel(ACTIVITY_CHANNEL),
   screenCaptureChannel: new BrowserMethodChannel(SCREEN_CAPTURE_CHANNEL),
   // The browser's stand-in for the native call service, as the app has it (no notifications here).
