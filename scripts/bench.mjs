@@ -11,6 +11,9 @@ import { chromium } from 'playwright';
 import { runStartupBenchmarks } from './bench/startupBench.mjs';
 
 process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = '1';
+// Screens are measured with the libraries' production builds, as the built app runs them (the
+// dev server takes its dependencies' mode from here).
+process.env.NODE_ENV = 'production';
 
 async function freePort() {
   return new Promise((resolve, reject) => {

@@ -2,6 +2,7 @@ import { WasmSqliteEngine } from '../../src/platform/sqlite/wasmSqliteEngine';
 import type { BenchEnvironment, BenchFigure } from './benchKit';
 import { BENCHMARKS } from './benchmarks';
 import { chatsListBench } from './chatsListBench';
+import { chatScreenBench } from './chatScreenBench';
 
 declare global {
   interface Window {
@@ -31,6 +32,7 @@ async function runAll(): Promise<{ label: string; figures: BenchFigure[] }> {
   for (const benchmark of BENCHMARKS) figures.push(...(await benchmark.run(browserEnvironment)));
   // Screens exist only in the browser.
   figures.push(...(await chatsListBench()));
+  figures.push(...(await chatScreenBench(browserEnvironment)));
   return { label: browserEnvironment.label, figures };
 }
 

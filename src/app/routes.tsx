@@ -113,7 +113,7 @@ export const APP_ROUTES: RouteTable = {
               }),
               route({
                 path: 'chat/:id',
-                page: placeholderScreen({ title: 'Conversation', holds: 'The messages of one conversation and the composer.' }),
+                page: lazyScreen(() => import('../features/chat/presentation/ChatScreen'), 'ChatScreen'),
                 props: ({ params }) => ({ conversationId: params.id ?? '' }),
               }),
             ],

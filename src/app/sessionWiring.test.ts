@@ -162,6 +162,9 @@ describe('sign-out', () => {
           },
           sendReadAck: (conversationId: string) => socket.sendReadAck(conversationId),
           sendDeliveredAck: (conversationId: string, messageId: string) => socket.sendDeliveredAck(conversationId, messageId),
+          sendConversationOpen: (conversationId: string) => socket.sendConversationOpen(conversationId),
+          sendConversationClose: (conversationId: string) => socket.sendConversationClose(conversationId),
+          sendTypingStatus: (conversationId: string, isTyping: boolean) => socket.sendTypingStatus(conversationId, isTyping),
         };
       },
     });

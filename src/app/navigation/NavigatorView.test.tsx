@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { themeModeProvider } from '../../core/theme/themeMode';
 import { User } from '../../features/user/domain/user';
 import { BrowserSystemBack } from '../../platform/lifecycle/browserSystemBack';
-import { renderApp } from '../testing/appTestKit';
+import { renderApp, TestPage, withTestPages } from '../testing/appTestKit';
+import { usePage } from './pageContext';
 
 const ann = new User({ id: 'u1', email: 'ann@example.org', username: 'ann', displayName: 'Ann' });
 
@@ -89,6 +90,41 @@ describe('the tab shell', () => {
     await expect(answer).resolves.toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(shownPage()).toBe('/chats');
+  });
+});
+
+/** A stand-in page that tells whether it is on show and whether it can be seen. */
+function SeenPage({ location }: { location: string }) {
+  const page = usePage();
+  return (
+    <>
+      <TestPage location={location} />
+      <output aria-label={`Visibility of ${location}`}>
+        {`${page.isActive ? 'active' : 'inactive'} ${page.isSeen ? 'seen' : 'unseen'}`}
+      </output>
+    </>
+  );
+}
+
+describe('what a page knows of being shown', () => {
+  it('is seen but not active under a dialog, and neither in another tab or under a pushed page', async () => {
+    const user = userEvent.setup();
+    const { navigator } = renderApp({ at: '/chats/starred', table: withTestPages(undefined, SeenPage) });
+    const visibility = () => screen.getByLabelText('Visibility of /chats/starred', { selector: 'output' }).textContent;
+    expect(visibility()).toBe('active seen');
+
+    act(() => void navigator.showDialog(() => <Dialog open aria-label="Sheet" />));
+    expect(visibility()).toBe('inactive seen');
+    act(() => void navigator.pop());
+    expect(visibility()).toBe('active seen');
+
+    act(() => void navigator.pushPage(() => <h1>On top</h1>));
+    expect(visibility()).toBe('inactive unseen');
+    act(() => void navigator.pop());
+    await user.click(tab('Calls'));
+    expect(visibility()).toBe('inactive unseen');
+    await user.click(tab('Chats'));
+    expect(visibility()).toBe('active seen');
   });
 });
 

@@ -71,13 +71,13 @@ interface RootSlotProps {
 function RootSlot({ entry, navigator, visible, isTop, canPop }: RootSlotProps) {
   if (entry.kind === 'shell') {
     return (
-      <PageSlot pageKey={entry.key} visible={visible} isActive={visible && isTop} canPop={canPop}>
-        <ShellSlot entry={entry} navigator={navigator} visible={visible && isTop} />
+      <PageSlot pageKey={entry.key} visible={visible} isActive={visible && isTop} isSeen={visible} canPop={canPop}>
+        <ShellSlot entry={entry} navigator={navigator} visible={visible && isTop} seen={visible} />
       </PageSlot>
     );
   }
   return (
-    <PageSlot pageKey={entry.key} visible={visible} isActive={visible && isTop} canPop={canPop}>
+    <PageSlot pageKey={entry.key} visible={visible} isActive={visible && isTop} isSeen={visible} canPop={canPop}>
       <EntryContent entry={entry} />
     </PageSlot>
   );
@@ -88,16 +88,18 @@ interface ShellSlotProps {
   navigator: ShellNavigator;
   /** The shell is on top of the root stack (nothing covers it). */
   visible: boolean;
+  /** The shell is on show, perhaps under a dialog. */
+  seen: boolean;
 }
 
-function ShellSlot({ entry, navigator, visible }: ShellSlotProps) {
+function ShellSlot({ entry, navigator, visible, seen }: ShellSlotProps) {
   const shell = useMemo<NavigationShell>(
     () => ({
       currentIndex: entry.current,
       goBranch: (index, options) => navigator.goBranch(index, options),
-      branches: <Branches entry={entry} visible={visible} />,
+      branches: <Branches entry={entry} visible={visible} seen={seen} />,
     }),
-    [entry, navigator, visible],
+    [entry, navigator, visible, seen],
   );
   const Page = navigator.table.shell.page;
   return (
@@ -107,25 +109,45 @@ function ShellSlot({ entry, navigator, visible }: ShellSlotProps) {
   );
 }
 
-function Branches({ entry, visible }: { entry: ShellEntry; visible: boolean }) {
+function Branches({ entry, visible, seen }: { entry: ShellEntry; visible: boolean; seen: boolean }) {
   return (
     <>
       {entry.branches.map((stack, index) =>
         stack === null ? null : (
-          <BranchStack key={index} stack={stack} isCurrent={index === entry.current} visible={visible && index === entry.current} />
+          <BranchStack
+            key={index}
+            stack={stack}
+            isCurrent={index === entry.current}
+            visible={visible && index === entry.current}
+            seen={seen && index === entry.current}
+          />
         ),
       )}
     </>
   );
 }
 
-function BranchStack({ stack, isCurrent, visible }: { stack: readonly BranchEntry[]; isCurrent: boolean; visible: boolean }) {
+interface BranchStackProps {
+  stack: readonly BranchEntry[];
+  isCurrent: boolean;
+  visible: boolean;
+  seen: boolean;
+}
+
+function BranchStack({ stack, isCurrent, visible, seen }: BranchStackProps) {
   return (
     <div aria-hidden={!isCurrent || undefined} inert={!isCurrent} style={layerStyle(isCurrent, 'block')}>
       {stack.map((entry, index) => {
         const isTop = index === stack.length - 1;
         return (
-          <PageSlot key={entry.key} pageKey={entry.key} visible={isTop} isActive={visible && isTop} canPop={index > 0}>
+          <PageSlot
+            key={entry.key}
+            pageKey={entry.key}
+            visible={isTop}
+            isActive={visible && isTop}
+            isSeen={seen && isTop}
+            canPop={index > 0}
+          >
             <EntryContent entry={entry} />
           </PageSlot>
         );
@@ -139,12 +161,14 @@ interface PageSlotProps {
   /** Shown within its own stack (it may still sit in a hidden branch or under a root page). */
   visible: boolean;
   isActive: boolean;
+  /** On show, perhaps under a dialog. */
+  isSeen: boolean;
   canPop: boolean;
   children: ReactNode;
 }
 
-function PageSlot({ pageKey, visible, isActive, canPop, children }: PageSlotProps) {
-  const info = useMemo<PageInfo>(() => ({ key: pageKey, isActive, canPop }), [pageKey, isActive, canPop]);
+function PageSlot({ pageKey, visible, isActive, isSeen, canPop, children }: PageSlotProps) {
+  const info = useMemo<PageInfo>(() => ({ key: pageKey, isActive, isSeen, canPop }), [pageKey, isActive, isSeen, canPop]);
   return (
     <PageContext.Provider value={info}>
       <NoticeScope>
@@ -174,7 +198,7 @@ const EntryContent = memo(function EntryContent({ entry }: { entry: Exclude<Root
 });
 
 function DialogSlot({ entry, navigator, isActive }: { entry: DialogEntry; navigator: ShellNavigator; isActive: boolean }) {
-  const info = useMemo<PageInfo>(() => ({ key: entry.key, isActive, canPop: true }), [entry.key, isActive]);
+  const info = useMemo<PageInfo>(() => ({ key: entry.key, isActive, isSeen: true, canPop: true }), [entry.key, isActive]);
   const content = useMemo(() => entry.render((result) => navigator.remove(entry.key, result)), [entry, navigator]);
   return (
     <PageContext.Provider value={info}>

@@ -6,6 +6,8 @@ export interface PageInfo {
   readonly key: string;
   /** True while this page is the one on show (not hidden under another page or in another tab). */
   readonly isActive: boolean;
+  /** True while this page can be seen: on show, also under a dialog or sheet. */
+  readonly isSeen: boolean;
   /** Whether a page lies beneath this one in its own stack (a back arrow is then shown). */
   readonly canPop: boolean;
 }
@@ -14,7 +16,7 @@ export const PageContext = createContext<PageInfo | null>(null);
 
 /** This page's place in the navigation; outside the navigation a page counts as the only, active one. */
 export function usePage(): PageInfo {
-  return useContext(PageContext) ?? { key: '', isActive: true, canPop: false };
+  return useContext(PageContext) ?? { key: '', isActive: true, isSeen: true, canPop: false };
 }
 
 export const TabShellContext = createContext<NavigationShell | null>(null);

@@ -46,6 +46,14 @@ export function showCallStatusBanner(text: string): void {
   host.show({ text, kind: 'callStatus', durationMs: CALL_STATUS_DURATION_MS, owner: null });
 }
 
+/**
+ * A notice that outlives the page that raised it (a screen that closes itself says why).
+ * Without a mounted host nothing happens.
+ */
+export function showAppNotice(text: string, { durationMs = NOTICE_DURATION_MS, kind = 'plain' }: NoticeOptions & { kind?: NoticeKind } = {}): void {
+  rootScaffoldMessengerKey.current?.show({ text, kind, durationMs, owner: null });
+}
+
 export interface NoticeOptions {
   /** How long the notice stays; 4 seconds unless given. */
   durationMs?: number;

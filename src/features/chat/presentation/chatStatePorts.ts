@@ -24,10 +24,20 @@ export type ChatRepositoryPort = Pick<
   | 'toggleReaction'
   | 'markViewOnceOpened'
   | 'clearChat'
+  | 'getLinkPreview'
 >;
 
-/** What the list controllers ask of the realtime socket. */
-export type SocketPort = Pick<WebSocketService, 'stream' | 'connect' | 'sendReadAck' | 'sendDeliveredAck'>;
+/** What the list controllers and the conversation screen ask of the realtime socket. */
+export type SocketPort = Pick<
+  WebSocketService,
+  | 'stream'
+  | 'connect'
+  | 'sendReadAck'
+  | 'sendDeliveredAck'
+  | 'sendConversationOpen'
+  | 'sendConversationClose'
+  | 'sendTypingStatus'
+>;
 
 export interface QueueOutgoingOptions {
   attachmentUrl?: string | null;

@@ -98,7 +98,7 @@ describe('the wide layout of a desktop build', () => {
     await user.click(await screen.findByRole('button', { name: 'Ann' }));
     expect(navigator.location).toBe('/chats');
     expect(container.read(activeConversationIdProvider)).toBe('a');
-    expect(within(screen.getByRole('region', { name: 'Conversation' })).getByText('conversationId: "a"')).toBeTruthy();
+    expect(await within(screen.getByRole('region', { name: 'Conversation' })).findByRole('heading', { name: 'Ann' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Ann' }).getAttribute('aria-current')).toBe('true');
   });
 
@@ -106,9 +106,10 @@ describe('the wide layout of a desktop build', () => {
     const user = userEvent.setup();
     const { navigator } = renderHome({ at: '/chats/chat/b', conversations: LIST });
     const pane = () => screen.getByRole('region', { name: 'Conversation' });
-    expect(await within(pane()).findByText('conversationId: "b"')).toBeTruthy();
+    expect(await within(pane()).findByRole('heading', { name: 'Bob' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Ann' }));
     expect(navigator.location).toBe('/chats');
-    expect(within(pane()).getByText('conversationId: "a"')).toBeTruthy();
+    expect(await within(pane()).findByRole('heading', { name: 'Ann' })).toBeTruthy();
+    expect(within(pane()).queryByRole('heading', { name: 'Bob' })).toBeNull();
   });
 });

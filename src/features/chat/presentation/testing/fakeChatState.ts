@@ -121,6 +121,8 @@ export class FakeChatRepository implements ChatRepositoryPort {
       attachmentName: sent.options.attachmentName ?? null,
     });
   upload: (fileName: string) => Promise<JsonObject> = async (fileName) => ({ url: `/files/${fileName}` });
+  /** The server's preview answer of an address (an empty object stands for none, as for a failure). */
+  linkPreview: (url: string) => Promise<JsonObject> = async () => ({});
   /** Handles the remaining operations by name: resolve, or throw to fail. */
   other: (op: string, args: unknown[]) => Promise<void> = async () => {};
 
@@ -178,6 +180,10 @@ export class FakeChatRepository implements ChatRepositoryPort {
   clearChat(conversationId: string, deleteMedia: boolean): Promise<void> {
     return this._other('clearChat', [conversationId, deleteMedia]);
   }
+  async getLinkPreview(url: string): Promise<JsonObject> {
+    this.calls.push({ op: 'getLinkPreview', args: [url] });
+    return this.linkPreview(url);
+  }
 
   callsOf(op: string): unknown[][] {
     return this.calls.filter((c) => c.op === op).map((c) => c.args);
@@ -194,6 +200,11 @@ export class FakeSocket implements SocketPort {
   readonly connects: string[] = [];
   readonly readAcks: string[] = [];
   readonly deliveredAcks: [string, string][] = [];
+  readonly conversationOpens: string[] = [];
+  readonly conversationCloses: string[] = [];
+  readonly typing: [string, boolean][] = [];
+  /** Makes the screen-side sends throw, as a socket that fails a write would. */
+  failSends = false;
 
   async connect(userId: string): Promise<void> {
     this.connects.push(userId);
@@ -204,8 +215,23 @@ export class FakeSocket implements SocketPort {
   sendDeliveredAck(conversationId: string, messageId: string): void {
     this.deliveredAcks.push([conversationId, messageId]);
   }
+  sendConversationOpen(conversationId: string): void {
+    this._refuseWhenFailing('conversation_open');
+    this.conversationOpens.push(conversationId);
+  }
+  sendConversationClose(conversationId: string): void {
+    this._refuseWhenFailing('conversation_close');
+    this.conversationCloses.push(conversationId);
+  }
+  sendTypingStatus(conversationId: string, isTyping: boolean): void {
+    this._refuseWhenFailing('typing');
+    this.typing.push([conversationId, isTyping]);
+  }
   emit(type: string, data?: JsonObject): void {
     this.stream.add(data === undefined ? { type } : { type, data });
+  }
+  private _refuseWhenFailing(type: string): void {
+    if (this.failSends) throw new Error(`socket: ${type} refused`);
   }
 }
 

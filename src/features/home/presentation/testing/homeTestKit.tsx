@@ -12,6 +12,7 @@ import type { User } from '../../../user/domain/user';
 // never waits on a module load where a test expects the page.
 import '../contacts/ContactsScreen';
 import '../settings/SettingsScreen';
+import '../../../chat/presentation/ChatScreen';
 
 /** jsdom measures nothing: the virtual list is told a phone's height and a row's. */
 export function withListMeasurements(element: ReactElement): ReactElement {
