@@ -160,24 +160,24 @@ export const APP_ROUTES: RouteTable = {
                 children: [
                   route({
                     path: 'devices',
-                    page: placeholderScreen({ title: 'Active devices', holds: 'The devices signed in to your account, to sign them out.' }),
+                    page: lazyScreen(() => import('../features/settings/presentation/screens/ActiveDevicesScreen'), 'ActiveDevicesScreen'),
                     props: () => ({}),
                   }),
                   route({
                     path: 'activity-log',
-                    page: placeholderScreen({ title: 'Security activity', holds: "The log of your account's security events." }),
+                    page: lazyScreen(() => import('../features/settings/presentation/screens/SecurityActivityLogScreen'), 'SecurityActivityLogScreen'),
                     props: () => ({}),
                   }),
                 ],
               }),
               route({
                 path: 'devices',
-                page: placeholderScreen({ title: 'Active devices', holds: 'The devices signed in to your account, to sign them out.' }),
+                page: lazyScreen(() => import('../features/settings/presentation/screens/ActiveDevicesScreen'), 'ActiveDevicesScreen'),
                 props: () => ({}),
               }),
               route({
                 path: 'activity-log',
-                page: placeholderScreen({ title: 'Security activity', holds: "The log of your account's security events." }),
+                page: lazyScreen(() => import('../features/settings/presentation/screens/SecurityActivityLogScreen'), 'SecurityActivityLogScreen'),
                 props: () => ({}),
               }),
               route({

@@ -1,8 +1,10 @@
 import { BrowserAudioPlayers } from './audio/browserAudioPlayer';
+import { BrowserClipboard } from './clipboard/browserClipboard';
 import { BrowserMethodChannel } from './channels/browserMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL, type MethodChannel } from './channels/methodChannel';
 import { BrowserCrashReporting } from './crashReporting/browserCrashReporting';
 import { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';
+import { BrowserFilePicker } from './filePicker/browserFilePicker';
 import { BrowserFileStore } from './files/browserFileStore';
 import { Capacitor } from '@capacitor/core';
 import { BrowserAppLifecycle } from './lifecycle/browserAppLifecycle';
@@ -48,6 +50,8 @@ export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlat
     systemBack: Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new BrowserSystemBack(window),
     deviceInfo: new BrowserDeviceInfo(navigator),
     files,
+    filePicker: new BrowserFilePicker(document),
+    clipboard: new BrowserClipboard(navigator, document),
     audio: new BrowserAudioPlayers({ files }),
     media: new BrowserMediaEngine(navigator, document),
     urlOpener: new BrowserUrlOpener(window),

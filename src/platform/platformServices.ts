@@ -1,7 +1,9 @@
 import type { AudioPlayers } from './audio/audioPlayer';
 import type { MethodChannel } from './channels/methodChannel';
+import type { Clipboard } from './clipboard/clipboard';
 import type { CrashReporting } from './crashReporting/crashReporting';
 import type { DeviceInfo } from './deviceInfo/deviceInfo';
+import type { FilePicker } from './filePicker/filePicker';
 import type { FileStore } from './files/fileStore';
 import type { AppLifecycle } from './lifecycle/appLifecycle';
 import type { SystemBack } from './lifecycle/systemBack';
@@ -27,6 +29,9 @@ export interface PlatformServices {
   deviceInfo: DeviceInfo;
   /** The application's own files: the media cache and recorded voice notes. */
   files: FileStore;
+  /** The system's chooser of files the user picks (pictures for the avatar or a report). */
+  filePicker: FilePicker;
+  clipboard: Clipboard;
   /** Sound playback: call tones and voice notes. */
   audio: AudioPlayers;
   /** Camera, microphone and screen capture, devices and peer connections of calls. */

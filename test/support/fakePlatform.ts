@@ -2,10 +2,12 @@ import { IdentityManager } from '../../src/core/crypto/identityManager';
 import { SecureKeyStore } from '../../src/core/crypto/secureKeyStore';
 import { MediaRepository } from '../../src/core/services/media/mediaRepository';
 import { FakeAudioPlayers } from '../../src/platform/audio/fakeAudioPlayer';
+import { FakeClipboard } from '../../src/platform/clipboard/fakeClipboard';
 import { FakeMethodChannel } from '../../src/platform/channels/fakeMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '../../src/platform/channels/methodChannel';
 import { FakeCrashReporting } from '../../src/platform/crashReporting/fakeCrashReporting';
 import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fakeDeviceInfo';
+import { FakeFilePicker } from '../../src/platform/filePicker/fakeFilePicker';
 import { FakeFileStore } from '../../src/platform/files/fakeFileStore';
 import { FakeAppLifecycle } from '../../src/platform/lifecycle/fakeAppLifecycle';
 import { FakeSystemBack } from '../../src/platform/lifecycle/fakeSystemBack';
@@ -27,6 +29,8 @@ export interface FakePlatform {
   systemBack: FakeSystemBack;
   deviceInfo: FakeDeviceInfo;
   files: FakeFileStore;
+  filePicker: FakeFilePicker;
+  clipboard: FakeClipboard;
   audio: FakeAudioPlayers;
   media: FakeMediaEngine;
   urlOpener: FakeUrlOpener;
@@ -54,6 +58,8 @@ export function installFakePlatform(): FakePlatform {
     systemBack: new FakeSystemBack(),
     deviceInfo: new FakeDeviceInfo(),
     files,
+    filePicker: new FakeFilePicker(),
+    clipboard: new FakeClipboard(),
     audio: new FakeAudioPlayers(files),
     media: new FakeMediaEngine(),
     urlOpener: new FakeUrlOpener(),

@@ -16,6 +16,8 @@ export interface PageScaffoldProps {
   actions?: ReactNode;
   /** Without an app bar the body fills the page. */
   hideAppBar?: boolean;
+  /** The back arrow's own action; with it the arrow shows even when nothing lies beneath. */
+  onBack?: () => void;
   children: ReactNode;
 }
 
@@ -23,7 +25,7 @@ export interface PageScaffoldProps {
  * The frame of a page: an app bar with the title (and a back arrow when a page lies beneath in
  * its stack) over a body that scrolls on its own.
  */
-export function PageScaffold({ title, subtitle, actions, hideAppBar = false, children }: PageScaffoldProps) {
+export function PageScaffold({ title, subtitle, actions, hideAppBar = false, onBack, children }: PageScaffoldProps) {
   const page = usePage();
   const navigator = useNavigator();
   return (
@@ -31,8 +33,8 @@ export function PageScaffold({ title, subtitle, actions, hideAppBar = false, chi
       {!hideAppBar && (
         <AppBar>
           <Toolbar sx={{ gap: 1 }}>
-            {page.canPop && (
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+            {(page.canPop || onBack) && (
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => (onBack ? onBack() : navigator.pop())}>
                 <ArrowBack />
               </IconButton>
             )}

@@ -15,6 +15,8 @@ interface Notice {
   readonly text: string;
   readonly kind: NoticeKind | 'callStatus';
   readonly durationMs: number;
+  /** A ground colour of its own (an amber warning, an accent-coloured confirmation). */
+  readonly color?: string;
   /** The screen that raised it; the notice goes when that screen closes. Null: shown on any page. */
   readonly owner: NoticeOwner | null;
 }
@@ -50,13 +52,15 @@ export function showCallStatusBanner(text: string): void {
  * A notice that outlives the page that raised it (a screen that closes itself says why).
  * Without a mounted host nothing happens.
  */
-export function showAppNotice(text: string, { durationMs = NOTICE_DURATION_MS, kind = 'plain' }: NoticeOptions & { kind?: NoticeKind } = {}): void {
-  rootScaffoldMessengerKey.current?.show({ text, kind, durationMs, owner: null });
+export function showAppNotice(text: string, { durationMs = NOTICE_DURATION_MS, kind = 'plain', color }: NoticeOptions & { kind?: NoticeKind } = {}): void {
+  rootScaffoldMessengerKey.current?.show({ text, kind, durationMs, color, owner: null });
 }
 
 export interface NoticeOptions {
   /** How long the notice stays; 4 seconds unless given. */
   durationMs?: number;
+  /** The ground colour of a plain notice, where the page gives one. */
+  color?: string;
 }
 
 export interface Notices {
@@ -82,9 +86,9 @@ export function useNotices(): Notices {
   const own = useOwner(scoped === null);
   const owner = scoped ?? own;
   return useMemo(() => {
-    const raise = (text: string, kind: NoticeKind, { durationMs = NOTICE_DURATION_MS }: NoticeOptions = {}) => {
+    const raise = (text: string, kind: NoticeKind, { durationMs = NOTICE_DURATION_MS, color }: NoticeOptions = {}) => {
       if (!owner.open) return;
-      rootScaffoldMessengerKey.current?.show({ text, kind, durationMs, owner });
+      rootScaffoldMessengerKey.current?.show({ text, kind, durationMs, color, owner });
     };
     return {
       showFailure: (text, options) => raise(text, 'failure', options),
@@ -128,13 +132,14 @@ export function NoticeHost() {
   if (!notice) return null;
   const isCallStatus = notice.kind === 'callStatus';
   const background =
-    notice.kind === 'failure'
+    notice.color ??
+    (notice.kind === 'failure'
       ? AppTheme.errorColor(theme)
       : notice.kind === 'success'
         ? AppTheme.successColor(theme)
         : isCallStatus
           ? '#2D2B3F'
-          : '#323232';
+          : '#323232');
   return (
     <Snackbar
       key={notice.id}

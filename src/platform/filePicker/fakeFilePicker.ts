@@ -1,0 +1,19 @@
+import type { FilePicker, PickedFile } from './filePicker';
+
+/** Answers each pick with the next queued answer (null, a file, or an error to fail with). */
+export class FakeFilePicker implements FilePicker {
+  readonly answers: (PickedFile | null | Error)[] = [];
+  picks = 0;
+
+  async pickImage(): Promise<PickedFile | null> {
+    this.picks += 1;
+    const next = this.answers.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** A small picked file with given content. */
+export function pickedFile(name: string, bytes: Uint8Array | null = new Uint8Array([1, 2, 3]), mimeType = 'image/jpeg'): PickedFile {
+  return { name, bytes, mimeType };
+}
