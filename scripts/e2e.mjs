@@ -13,6 +13,7 @@ const env = {
   VITE_ZORVEL_WEB_BASE_URL: `http://127.0.0.1:${base}`,
   // A client id so that the sign-in button is offered; tests stand in for the sign-in script.
   VITE_ZORVEL_GOOGLE_SERVER_CLIENT_ID: 'e2e-client.apps.test',
+  VITE_ZORVEL_SUPPORT_EMAIL: 'support@zorvel.test',
 };
 
 function run(command, args) {

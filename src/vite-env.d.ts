@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_ZORVEL_GEOLOCATION_URL?: string;
   /** Host of the STUN server (port 19302) used when the server's ICE configuration cannot be had. */
   readonly VITE_ZORVEL_STUN_HOST?: string;
+  /** The support e-mail address the help page copies. */
+  readonly VITE_ZORVEL_SUPPORT_EMAIL?: string;
   /** "desktop" chooses the wide two-pane layout; anything else is a phone build. */
   readonly VITE_ZORVEL_PLATFORM?: string;
 }

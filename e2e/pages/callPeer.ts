@@ -14,9 +14,11 @@ import { callSoundServiceProvider } from '../../src/features/calls/services/audi
 import type { WebRTCService } from '../../src/features/calls/services/webrtc/webrtcService';
 import { BrowserAudioPlayers } from '../../src/platform/audio/browserAudioPlayer';
 import { BrowserMethodChannel } from '../../src/platform/channels/browserMethodChannel';
+import { BrowserClipboard } from '../../src/platform/clipboard/browserClipboard';
 import { BROWSER_VOIP_SUPPORT, BrowserVoipChannel } from '../../src/platform/voipService/browserVoipChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '../../src/platform/channels/methodChannel';
 import { BrowserDeviceInfo } from '../../src/platform/deviceInfo/browserDeviceInfo';
+import { BrowserFilePicker } from '../../src/platform/filePicker/browserFilePicker';
 import { BrowserFileStore } from '../../src/platform/files/browserFileStore';
 import { BrowserAppLifecycle } from '../../src/platform/lifecycle/browserAppLifecycle';
 import { BrowserSystemBack } from '../../src/platform/lifecycle/browserSystemBack';
@@ -97,6 +99,8 @@ installPlatform({
   systemBack: new BrowserSystemBack(window),
   deviceInfo: new BrowserDeviceInfo(navigator),
   files,
+  filePicker: new BrowserFilePicker(document),
+  clipboard: new BrowserClipboard(navigator, document),
   audio: new BrowserAudioPlayers({ files }),
   media: new BrowserMediaEngine(navigator, document),
   urlOpener: new BrowserUrlOpener(window),

@@ -182,7 +182,7 @@ export const APP_ROUTES: RouteTable = {
               }),
               route({
                 path: 'notifications',
-                page: placeholderScreen({ title: 'Notifications', holds: 'The switches of sounds, badges and group notifications.' }),
+                page: lazyScreen(() => import('../features/profile/presentation/NotificationsSettingsScreen'), 'NotificationsSettingsScreen'),
                 props: () => ({}),
               }),
               route({
@@ -192,7 +192,7 @@ export const APP_ROUTES: RouteTable = {
               }),
               route({
                 path: 'help',
-                page: placeholderScreen({ title: 'Help & Support', holds: 'Answers to common questions and the ways to reach support.' }),
+                page: lazyScreen(() => import('../features/profile/presentation/HelpSupportScreen'), 'HelpSupportScreen'),
                 props: () => ({}),
               }),
               route({

@@ -14,6 +14,8 @@ export interface AppConfigSettings {
   mapsSearchUrl: string;
   geolocationUrl: string;
   stunHost: string;
+  /** The address the help page offers for writing to support. */
+  supportEmail: string;
   /** "desktop" chooses the wide two-pane layout; anything else is a phone build. */
   platform: string;
 }
@@ -33,6 +35,7 @@ function buildSettings(): AppConfigSettings {
     mapsSearchUrl: clean(env.VITE_ZORVEL_MAPS_SEARCH_URL),
     geolocationUrl: clean(env.VITE_ZORVEL_GEOLOCATION_URL),
     stunHost: clean(env.VITE_ZORVEL_STUN_HOST),
+    supportEmail: clean(env.VITE_ZORVEL_SUPPORT_EMAIL),
     platform: clean(env.VITE_ZORVEL_PLATFORM),
   };
 }
@@ -119,6 +122,10 @@ export class AppConfig {
   /** The host of the public STUN server calls fall back on; empty means no fallback server. */
   static get stunHost(): string {
     return current().stunHost;
+  }
+  /** The support e-mail address; empty means the help page has none to offer. */
+  static get supportEmail(): string {
+    return current().supportEmail;
   }
   /** A desktop build shows the wide two-pane layout; a phone never does, whatever its width. */
   static get isDesktopPlatform(): boolean {

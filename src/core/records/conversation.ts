@@ -8,6 +8,11 @@ function startsWithAny(text: string, prefixes: readonly string[]): boolean {
   return prefixes.some((prefix) => text.startsWith(prefix));
 }
 
+/** Whether an id alone marks a group ("group-", "grp-" or "chat-grp-"). */
+export function isGroupConversationId(id: string): boolean {
+  return startsWithAny(id, GROUP_PREFIXES);
+}
+
 export interface ConversationInit {
   id: string;
   participantId: string;
@@ -150,7 +155,7 @@ export class Conversation {
   get isGroup(): boolean {
     if (this.isChannel) return false;
     if (this.groupId) return true;
-    return startsWithAny(this.id, GROUP_PREFIXES) || startsWithAny(this.participantId, GROUP_PREFIXES);
+    return isGroupConversationId(this.id) || isGroupConversationId(this.participantId);
   }
 
   get isDirectChat(): boolean {

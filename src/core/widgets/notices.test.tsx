@@ -69,6 +69,12 @@ describe('notices', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('shows a plain notice on the ground colour its screen gives', () => {
+    render(<Harness />);
+    act(() => notices?.show('Please wait', { color: 'rgb(245, 158, 11)' }));
+    expect(getComputedStyle(screen.getByRole('status')).backgroundColor).toBe('rgb(245, 158, 11)');
+  });
+
   it('keeps a notice for the time it was given, 4 seconds otherwise', () => {
     render(<Harness />);
     act(() => notices?.show('Story unavailable', { durationMs: 2_000 }));

@@ -39,7 +39,14 @@ export interface MessageNotificationInput {
   readonly senderAvatar: Uint8Array | null;
   readonly groupAvatar: Uint8Array | null;
   readonly hidesLockScreenPreviews: boolean;
+  /** No sound and no vibration (notification sounds are switched off). */
+  readonly isSilent?: boolean;
   readonly now: Date;
+}
+
+/** The conversation of a "chat:<id>" payload (any other payload is taken as the id). */
+export function conversationIdOf(payload: string): string {
+  return payload.startsWith(CHAT_PAYLOAD_PREFIX) ? payload.slice(CHAT_PAYLOAD_PREFIX.length) : payload;
 }
 
 /** A messaging-style chat notification from one sender. */
@@ -51,9 +58,8 @@ export function messageNotification(input: MessageNotificationInput): LocalNotif
     isBot: false,
     isImportant: false,
   };
-  const conversationId = input.payload.startsWith(CHAT_PAYLOAD_PREFIX)
-    ? input.payload.slice(CHAT_PAYLOAD_PREFIX.length)
-    : input.payload;
+  const conversationId = conversationIdOf(input.payload);
+  const silent = input.isSilent === true;
   return {
     title: input.senderName,
     body: input.body,
@@ -62,14 +68,14 @@ export function messageNotification(input: MessageNotificationInput): LocalNotif
     smallIcon: DEFAULT_NOTIFICATION_ICON,
     importance: 5,
     priority: 2,
-    playSound: true,
-    enableVibration: true,
+    playSound: !silent,
+    enableVibration: !silent,
     color: MESSAGE_ACCENT,
     showWhen: true,
     category: null,
     autoCancel: true,
     ongoing: false,
-    silent: false,
+    silent,
     fullScreenIntent: false,
     visibility: input.hidesLockScreenPreviews ? 'private' : 'public',
     style: {
@@ -91,9 +97,11 @@ export interface MissedCallNotificationInput {
   readonly callerName: string;
   readonly payload: string;
   readonly hidesLockScreenPreviews: boolean;
+  readonly isSilent?: boolean;
 }
 
 export function missedCallNotification(input: MissedCallNotificationInput): LocalNotification {
+  const silent = input.isSilent === true;
   return {
     title: `Missed ${input.callType.toUpperCase()} Call`,
     body: `Missed call from ${input.callerName}`,
@@ -102,14 +110,14 @@ export function missedCallNotification(input: MissedCallNotificationInput): Loca
     smallIcon: DEFAULT_NOTIFICATION_ICON,
     importance: 3,
     priority: 0,
-    playSound: true,
-    enableVibration: true,
+    playSound: !silent,
+    enableVibration: !silent,
     color: MISSED_CALL_ACCENT,
     showWhen: true,
     category: 'missedCall',
     autoCancel: true,
     ongoing: false,
-    silent: false,
+    silent,
     fullScreenIntent: false,
     visibility: input.hidesLockScreenPreviews ? 'private' : 'public',
     style: null,

@@ -56,6 +56,8 @@ afterEach(() => {
 /** Lets the work a push started (not awaited by the handler) finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+const service = () => NotificationService.instance;
+
 async function started(): Promise<NotificationService> {
   const service = NotificationService.instance;
   await service.init();
@@ -251,6 +253,36 @@ describe('chat pushes in the foreground', () => {
     await started();
     await deliver(chat);
     expect(notifications.shown.get(notificationIdFor('c1'))?.visibility).toBe('public');
+  });
+
+  it('raises no group notification while groups are muted, known by the push type or the conversation id', async () => {
+    await started();
+    NotificationService.muteGroupNotifications = true;
+    await deliver({ ...chat, type: 'group_message', conversationId: 'team' });
+    await deliver({ ...chat, conversationId: 'grp-7', messageId: 'm2' });
+    await service().showMessageNotification(notificationIdFor('chat-grp-8'), 'hi', 'chat:chat-grp-8', 'Ann');
+    await deliver({ ...chat, messageId: 'm3' });
+    expect([...notifications.shown.values()].map((n) => n.payload)).toEqual(['chat:c1']);
+    // Muted groups are still acknowledged as delivered.
+    expect(acknowledged).toEqual(['m1', 'm2', 'm3']);
+
+    NotificationService.muteGroupNotifications = false;
+    await deliver({ ...chat, type: 'group_message', conversationId: 'team', messageId: 'm4' });
+    expect(notifications.shown.has(notificationIdFor('team'))).toBe(true);
+  });
+
+  it('makes chat and missed-call notifications silent while sounds are off', async () => {
+    await started();
+    NotificationService.notificationSoundsEnabled = false;
+    await deliver(chat);
+    await deliver({ type: 'call_missed', callId: 'k1' });
+    expect([...notifications.shown.values()].map((n) => [n.silent, n.playSound, n.enableVibration])).toEqual([
+      [true, false, false],
+      [true, false, false],
+    ]);
+    NotificationService.notificationSoundsEnabled = true;
+    await deliver({ ...chat, conversationId: 'c2', messageId: 'm2' });
+    expect(notifications.shown.get(notificationIdFor('c2'))).toMatchObject({ silent: false, playSound: true });
   });
 
   it('survives a display that fails', async () => {

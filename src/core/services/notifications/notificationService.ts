@@ -29,7 +29,8 @@ import {
   payloadId,
   responseNotificationId,
 } from './notificationChannels';
-import { messageNotification, missedCallNotification, replyNotSentNotification } from './notificationContent';
+import { isGroupConversationId } from '../../records/conversation';
+import { conversationIdOf, messageNotification, missedCallNotification, replyNotSentNotification } from './notificationContent';
 import { foregroundPushAction, sanitizeName } from './pushRules';
 import { RecentIds } from './recentIds';
 
@@ -90,6 +91,12 @@ export class NotificationService {
   static isCallActive = false;
   static isInActiveCallCheck: (() => boolean) | null = null;
   static isSocketConnectedCheck: (() => boolean) | null = null;
+  /**
+   * The notification switches of the settings, copied here by the root: while groups are muted
+   * their messages raise no notification; while sounds are off every notification is silent.
+   */
+  static muteGroupNotifications = false;
+  static notificationSoundsEnabled = true;
   /** True for a conversation whose pushes stay quiet (a message request still waiting). */
   static isConversationSilent: ((conversationId: string) => boolean) | null = null;
   static onNotificationTap: ((payload: string) => void) | null = null;
@@ -163,6 +170,8 @@ export class NotificationService {
     NotificationService.isInActiveCallCheck = null;
     NotificationService.isSocketConnectedCheck = null;
     NotificationService.isConversationSilent = null;
+    NotificationService.muteGroupNotifications = false;
+    NotificationService.notificationSoundsEnabled = true;
     NotificationService.onNotificationTap = null;
     NotificationService.onDeclineCall = null;
     NotificationService.onReplyMessage = null;
@@ -338,6 +347,7 @@ export class NotificationService {
               show.senderName,
               show.avatarUrl,
               show.groupAvatarUrl,
+              { isGroup: show.isGroup },
             );
           }
           return;
@@ -350,7 +360,10 @@ export class NotificationService {
     }
   }
 
-  /** Shows or replaces the chat notification with this id. */
+  /**
+   * Shows or replaces the chat notification with this id. A group's message (so marked, or by
+   * its conversation id) raises none while group notifications are muted.
+   */
   async showMessageNotification(
     id: number,
     body: string,
@@ -358,8 +371,13 @@ export class NotificationService {
     senderName: string,
     avatarUrl: string | null = null,
     groupAvatarUrl: string | null = null,
+    { isGroup = false }: { isGroup?: boolean } = {},
   ): Promise<void> {
     try {
+      if (NotificationService.muteGroupNotifications && (isGroup || isGroupConversationId(conversationIdOf(payload)))) {
+        log.debug('group notifications are muted');
+        return;
+      }
       await this._ensurePluginInitialized();
       const plugin = this.plugin;
       if (!plugin) return;
@@ -368,7 +386,16 @@ export class NotificationService {
       const groupAvatar = groupAvatarUrl?.trim() ? await this._fetchAvatarBytes(groupAvatarUrl) : null;
       await plugin.show(
         id,
-        messageNotification({ body, payload, senderName, senderAvatar, groupAvatar, hidesLockScreenPreviews, now: new Date() }),
+        messageNotification({
+          body,
+          payload,
+          senderName,
+          senderAvatar,
+          groupAvatar,
+          hidesLockScreenPreviews,
+          isSilent: !NotificationService.notificationSoundsEnabled,
+          now: new Date(),
+        }),
       );
     } catch (error) {
       log.error('showMessageNotification failed:', describeError(error));
@@ -381,7 +408,10 @@ export class NotificationService {
       const plugin = this.plugin;
       if (!plugin) return;
       const hidesLockScreenPreviews = await this._hidesLockScreenPreviews();
-      await plugin.show(id, missedCallNotification({ callType, callerName, payload, hidesLockScreenPreviews }));
+      await plugin.show(
+        id,
+        missedCallNotification({ callType, callerName, payload, hidesLockScreenPreviews, isSilent: !NotificationService.notificationSoundsEnabled }),
+      );
     } catch (error) {
       log.error('showMissedCallNotification failed:', describeError(error));
     }

@@ -29,13 +29,14 @@ const shown = (overrides: Partial<ChatNotificationContent> = {}): ChatNotificati
   senderName: 'Ann',
   avatarUrl: null,
   groupAvatarUrl: null,
+  isGroup: false,
   ...overrides,
 });
 
 describe('chat pushes', () => {
   it.each<[string, PushData, Partial<ForegroundPushContext>, ForegroundPushAction]>([
     ['without a type, as a chat message', chat, {}, { kind: 'chatMessage', ackMessageId: 'm1', show: shown() }],
-    ['of type group_message', { ...chat, type: 'group_message' }, {}, { kind: 'chatMessage', ackMessageId: 'm1', show: shown() }],
+    ['of type group_message', { ...chat, type: 'group_message' }, {}, { kind: 'chatMessage', ackMessageId: 'm1', show: shown({ isGroup: true }) }],
     ['sent by me (text flag): no ack, nothing shown', { ...chat, isSentByMe: 'true' }, {}, { kind: 'ignore' }],
     ['sent by me (boolean flag)', { ...chat, isSentByMe: true }, {}, { kind: 'ignore' }],
     ['with the flag text "false", shown', { ...chat, isSentByMe: 'false' }, {}, { kind: 'chatMessage', ackMessageId: 'm1', show: shown() }],

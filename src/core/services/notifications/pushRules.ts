@@ -39,6 +39,8 @@ export interface ChatNotificationContent {
   readonly senderName: string;
   readonly avatarUrl: string | null;
   readonly groupAvatarUrl: string | null;
+  /** Pushed as a group's message. */
+  readonly isGroup: boolean;
 }
 
 export type ForegroundPushAction =
@@ -133,6 +135,7 @@ export function chatPushAction(
       senderName: sanitizeName(firstValue(data, 'senderName', 'title'), 'Zorvel'),
       avatarUrl: pushText(data, 'senderAvatar', 'avatarUrl'),
       groupAvatarUrl: pushText(data, 'groupAvatar'),
+      isGroup: pushText(data, 'type') === 'group_message',
     },
   };
 }
@@ -172,6 +175,7 @@ export function backgroundPushAction(data: PushData, hasNotification: boolean): 
           senderName: sanitizeName(firstValue(data, 'senderName', 'title'), 'Zorvel'),
           avatarUrl: pushText(data, 'senderAvatar', 'avatarUrl'),
           groupAvatarUrl: pushText(data, 'groupAvatar'),
+          isGroup: type === 'group_message',
         },
       };
     }
