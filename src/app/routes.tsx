@@ -197,7 +197,7 @@ export const APP_ROUTES: RouteTable = {
               }),
               route({
                 path: 'feedback',
-                page: placeholderScreen({ title: 'Send Feedback', holds: 'The form to report a problem or suggest a feature.' }),
+                page: lazyScreen(() => import('../features/profile/presentation/FeedbackScreen'), 'FeedbackScreen'),
                 props: () => ({}),
               }),
             ],
