@@ -187,7 +187,7 @@ export const APP_ROUTES: RouteTable = {
               }),
               route({
                 path: 'privacy',
-                page: placeholderScreen({ title: 'Privacy & Security', holds: 'App lock, incognito keyboard, read receipts and who sees what.' }),
+                page: lazyScreen(() => import('../features/profile/presentation/PrivacySettingsScreen'), 'PrivacySettingsScreen'),
                 props: () => ({}),
               }),
               route({

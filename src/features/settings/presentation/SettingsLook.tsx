@@ -46,11 +46,13 @@ interface RowTextProps {
   iconColor?: string;
   title: string;
   subtitle?: string;
+  /** A short line under the subtitle (why a control cannot be used, say). */
+  caption?: string;
   titleId?: string;
   subtitleId?: string;
 }
 
-function RowText({ icon: Icon, iconColor, title, subtitle, titleId, subtitleId }: RowTextProps) {
+function RowText({ icon: Icon, iconColor, title, subtitle, caption, titleId, subtitleId }: RowTextProps) {
   const theme = useTheme();
   return (
     <>
@@ -79,6 +81,7 @@ function RowText({ icon: Icon, iconColor, title, subtitle, titleId, subtitleId }
             {subtitle}
           </Typography>
         )}
+        {caption && <Typography sx={{ fontSize: 12, fontWeight: 600, color: AppTheme.textMuted(theme), mt: 0.25 }}>{caption}</Typography>}
       </Box>
     </>
   );
