@@ -148,14 +148,7 @@ export const APP_ROUTES: RouteTable = {
             children: [
               route({
                 path: 'account',
-                page: placeholderScreen({
-                  title: 'Account Settings',
-                  holds: 'Profile picture, display name and user name, and deleting the account.',
-                  links: [
-                    { label: 'Active devices', to: '/settings/account/devices' },
-                    { label: 'Security activity', to: '/settings/account/activity-log' },
-                  ],
-                }),
+                page: lazyScreen(() => import('../features/profile/presentation/AccountSettingsScreen'), 'AccountSettingsScreen'),
                 props: () => ({}),
                 children: [
                   route({
