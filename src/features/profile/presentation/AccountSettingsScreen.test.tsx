@@ -16,6 +16,8 @@ import { RecordingSessionServices } from '../../auth/presentation/testing/record
 import { deferred } from '../../chat/presentation/testing/fakeChatState';
 import { User } from '../../user/domain/user';
 import { installAccountDeletionPorts } from './accountDeletion';
+// Loaded with the file, so the route's lazy screen is ready when a test opens it.
+import './AccountSettingsScreen';
 
 const backend = testBackendForFile();
 const ann = new User({

@@ -32,7 +32,7 @@ import { useNotices } from '../../../core/widgets/notices';
 import { UserAvatar } from '../../../core/widgets/UserAvatar';
 import { platform } from '../../../platform/platformServices';
 import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
-import { SectionCaption, SettingsCard, SettingsLinkRow } from '../../settings/presentation/SettingsLook';
+import { BOTTOM_CLEARANCE, SectionCaption, SettingsCard, SettingsLinkRow } from '../../settings/presentation/SettingsLook';
 import { ActiveDevicesScreen } from '../../settings/presentation/screens/ActiveDevicesScreen';
 import { SecurityActivityLogScreen } from '../../settings/presentation/screens/SecurityActivityLogScreen';
 import type { User } from '../../user/domain/user';
@@ -166,7 +166,7 @@ export function AccountSettingsScreen() {
           <CircularProgress aria-label="Loading" />
         </Box>
       ) : (
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ p: 2, pb: BOTTOM_CLEARANCE, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
             <Box sx={{ position: 'relative', width: AVATAR_SIZE, height: AVATAR_SIZE }}>
               {profileState.isUploadingAvatar ? (

@@ -6,6 +6,7 @@ import { Children, Fragment, type ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigation/routerProvider';
 import { APP_VERSION } from './appVersion';
 import { leaveSettingsPage } from './settingsNavigation';
+import { BOTTOM_CLEARANCE } from '../../settings/presentation/SettingsLook';
 
 /** The one palette of the help and notification pages, whatever the theme. */
 export const DARK_PAGE = {
@@ -34,7 +35,7 @@ export function DarkSettingsPage({ title, children }: { title: string; children:
           {title}
         </Typography>
       </Box>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pb: BOTTOM_CLEARANCE, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {children}
         <Typography sx={{ mt: 3, mb: 2, textAlign: 'center', fontSize: 12, color: DARK_PAGE.fainter }}>{`Zorvel Messenger v${APP_VERSION}`}</Typography>
       </Box>

@@ -12,6 +12,8 @@ import { pickedFile } from '../../../platform/filePicker/fakeFilePicker';
 import { installSessionServices } from '../../auth/presentation/sessionServices';
 import { RecordingSessionServices } from '../../auth/presentation/testing/recordingSessionServices';
 import { deferred, makeUser } from '../../chat/presentation/testing/fakeChatState';
+// Loaded with the file, so the route's lazy screen is ready when a test opens it.
+import './FeedbackScreen';
 
 const backend = testBackendForFile();
 let logs: LogCapture;

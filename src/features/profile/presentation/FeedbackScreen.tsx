@@ -44,6 +44,7 @@ import {
   type FeedbackFieldErrors,
 } from './feedbackForm';
 import { leaveSettingsPage } from './settingsNavigation';
+import { BOTTOM_CLEARANCE } from '../../settings/presentation/SettingsLook';
 
 const log = createLogger('FeedbackScreen');
 
@@ -158,7 +159,7 @@ export function FeedbackScreen() {
   const colors = AppTheme.colors(theme);
   return (
     <PageScaffold title="Send Feedback & Report Issue" onBack={() => leaveSettingsPage(navigator)}>
-      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ p: 2.5, pb: BOTTOM_CLEARANCE, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
           Help Us Improve Zorvel
         </Typography>

@@ -5,6 +5,8 @@ import { renderApp } from '../../../app/testing/appTestKit';
 import { APP_ROUTES } from '../../../app/routes';
 import { AppConfig } from '../../../core/config/appConfig';
 import { captureLogs, type LogCapture } from '../../../core/utils/log';
+// Loaded with the file, so the route's lazy screen is ready when a test opens it.
+import './HelpSupportScreen';
 
 let logs: LogCapture;
 beforeEach(() => {

@@ -5,6 +5,8 @@ import { renderApp } from '../../../app/testing/appTestKit';
 import { APP_ROUTES } from '../../../app/routes';
 import { HIDE_LOCK_SCREEN_PREVIEWS_KEY } from './settingsNotifiers';
 import { muteGroupsProvider } from './settingsProviders';
+// Loaded with the file, so the route's lazy screen is ready when a test opens it.
+import './NotificationsSettingsScreen';
 
 afterEach(() => window.history.replaceState(null, '', '/'));
 

@@ -18,6 +18,8 @@ import type { FakePlatform } from '../../../../test/support/fakePlatform';
 import { installSessionServices } from '../../auth/presentation/sessionServices';
 import { RecordingSessionServices } from '../../auth/presentation/testing/recordingSessionServices';
 import { deferred, makeUser } from '../../chat/presentation/testing/fakeChatState';
+// Loaded with the file, so the route's lazy screen is ready when a test opens it.
+import './PrivacySettingsScreen';
 
 const backend = testBackendForFile();
 let logs: LogCapture;

@@ -19,7 +19,7 @@ import { useRead, useWatch } from '../../../core/state';
 import { createLogger, describeError } from '../../../core/utils/log';
 import { useNotices } from '../../../core/widgets/notices';
 import { authNotifierProvider } from '../../auth/presentation/authNotifierProvider';
-import { SectionCaption, SettingsCard, SettingsLinkRow, SettingsSwitchRow } from '../../settings/presentation/SettingsLook';
+import { BOTTOM_CLEARANCE, SectionCaption, SettingsCard, SettingsLinkRow, SettingsSwitchRow } from '../../settings/presentation/SettingsLook';
 import { AutoLockDialog, PasscodeDialog, VisibilityDialog } from './PrivacyDialogs';
 import { appLockSubtitle, autoLockValue, DISCOVERABLE_FAILED, DISCOVERABLE_OFF, DISCOVERABLE_ON, visibilityLabel } from './privacyTexts';
 import { leaveSettingsPage } from './settingsNavigation';
@@ -159,7 +159,7 @@ export function PrivacySettingsScreen() {
   const discoverable = auth.user?.discoverable ?? false;
   return (
     <PageScaffold title="Privacy & Security" onBack={() => leaveSettingsPage(navigator)}>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box sx={{ p: 2, pb: BOTTOM_CLEARANCE, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <SectionCaption>SECURITY</SectionCaption>
         <SettingsCard>
           <SettingsSwitchRow

@@ -9,6 +9,9 @@ import { useTheme } from '@mui/material/styles';
 import { Children, Fragment, useId, type ComponentType, type ReactNode } from 'react';
 import { AppTheme } from '../../../core/theme/appTheme';
 
+/** Room at the end of a page's body, so the phone's floating tab bar covers nothing of it. */
+export const BOTTOM_CLEARANCE = '96px';
+
 // The building blocks of the settings pages in the app's theme: group captions, cards of rows
 // separated by thin dividers, and rows that open something or hold a switch.
 

@@ -11,6 +11,8 @@ import { authNotifierProvider } from '../../../auth/presentation/authNotifierPro
 import { installSessionServices } from '../../../auth/presentation/sessionServices';
 import { RecordingSessionServices } from '../../../auth/presentation/testing/recordingSessionServices';
 import { makeUser } from '../../../chat/presentation/testing/fakeChatState';
+// Loaded with the file, so the route's lazy screen is ready when a test opens it.
+import './ActiveDevicesScreen';
 
 const backend = testBackendForFile();
 const OWN_ID = 'dev_00aa11bb22cc33dd';

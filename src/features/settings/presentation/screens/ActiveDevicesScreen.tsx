@@ -22,7 +22,7 @@ import { PullToRefresh } from '../../../../core/widgets/PullToRefresh';
 import type { ActiveDeviceItem } from '../../domain/activeDeviceItem';
 import { otherDeviceSubtitle, platformIcon, thisDeviceSubtitle, type DeviceSections, type PlatformIcon } from '../../domain/deviceRules';
 import { CentredSpinner, LoadFailure } from '../LoadStates';
-import { SectionCaption } from '../SettingsLook';
+import { BOTTOM_CLEARANCE, SectionCaption } from '../SettingsLook';
 import { useActiveDevices } from './useActiveDevices';
 
 const PLATFORM_ICONS: Readonly<Record<PlatformIcon, ComponentType<SvgIconProps>>> = {
@@ -119,7 +119,7 @@ function DeviceList({ sections, isRevokingAll, onRevoke, onRevokeAll }: DeviceLi
   const { thisDevice, others } = sections;
   const ThisIcon = PLATFORM_ICONS[platformIcon(thisDevice.platform)];
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box sx={{ p: 2, pb: BOTTOM_CLEARANCE, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Card>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <Devices aria-hidden sx={{ color: accent, fontSize: 28 }} />

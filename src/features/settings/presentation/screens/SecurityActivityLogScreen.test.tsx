@@ -10,6 +10,8 @@ import { authNotifierProvider } from '../../../auth/presentation/authNotifierPro
 import { installSessionServices } from '../../../auth/presentation/sessionServices';
 import { RecordingSessionServices } from '../../../auth/presentation/testing/recordingSessionServices';
 import { makeUser } from '../../../chat/presentation/testing/fakeChatState';
+// Loaded with the file, so the route's lazy screen is ready when a test opens it.
+import './SecurityActivityLogScreen';
 
 const backend = testBackendForFile();
 let logs: LogCapture;

@@ -22,6 +22,7 @@ import type { ActivityLogItem } from '../../domain/activityLogItem';
 import { activityLook, activityTimeText, type ActivityIcon, type ActivityTone } from '../../domain/activityRules';
 import { CentredSpinner, LoadFailure } from '../LoadStates';
 import { useActivityLog } from './useActivityLog';
+import { BOTTOM_CLEARANCE } from '../SettingsLook';
 
 const ICONS: Readonly<Record<ActivityIcon, ComponentType<SvgIconProps>>> = {
   signIn: Login,
@@ -89,7 +90,7 @@ function NoEvents() {
 
 function EventList({ events }: { events: readonly ActivityLogItem[] }) {
   return (
-    <Box component="ul" aria-label="Security events" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box component="ul" aria-label="Security events" sx={{ listStyle: 'none', m: 0, p: 2, pb: BOTTOM_CLEARANCE, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {events.map((event, index) => (
         <EventCard key={`${event.id}-${index}`} event={event} />
       ))}
