@@ -238,7 +238,7 @@ export function AccountSettingsScreen() {
             helperText={`${editors.about.length}/${ABOUT_MAX_LENGTH}`}
             slotProps={{
               htmlInput: { 'aria-label': 'About / Status', maxLength: ABOUT_MAX_LENGTH },
-              input: { sx: { borderRadius: 4 } },
+              input: { sx: { borderRadius: 4, p: 0 } },
               formHelperText: { sx: { textAlign: 'right' } },
             }}
           />
@@ -248,7 +248,7 @@ export function AccountSettingsScreen() {
               <Box sx={{ mt: 2 }}>
                 <SectionCaption>ACCOUNT</SectionCaption>
               </Box>
-              <SettingsCard>
+              <SettingsCard dividerInset={2}>
                 <Fact label="Email">
                   <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, overflowWrap: 'anywhere' }}>
                     {user.email}

@@ -27,8 +27,8 @@ export function SectionCaption({ children }: { children: ReactNode }) {
   );
 }
 
-/** One card; its rows are separated by thin dividers. */
-export function SettingsCard({ children }: { children: ReactNode }) {
+/** One card; its rows are separated by thin dividers, indented past the rows' icons by default. */
+export function SettingsCard({ children, dividerInset = 7 }: { children: ReactNode; dividerInset?: number }) {
   const theme = useTheme();
   const colors = AppTheme.colors(theme);
   const rows = Children.toArray(children).filter(Boolean);
@@ -36,7 +36,7 @@ export function SettingsCard({ children }: { children: ReactNode }) {
     <Box sx={{ borderRadius: 4, bgcolor: colors.card, border: `1px solid ${colors.cardBorder}`, overflow: 'hidden' }}>
       {rows.map((row, index) => (
         <Fragment key={index}>
-          {index > 0 && <Divider sx={{ ml: 7 }} />}
+          {index > 0 && <Divider sx={{ ml: dividerInset }} />}
           {row}
         </Fragment>
       ))}

@@ -1,5 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testBackendForFile } from '../../../../../test/support/testBackendForFile';
 import { renderApp, type AppHarness } from '../../../../app/testing/appTestKit';
@@ -31,6 +32,8 @@ function open(answer: Parameters<typeof backend.on>[2], at = '/settings/account/
   return renderApp({
     at,
     table: APP_ROUTES,
+    // A DOM without layout measures nothing: the list is told a phone's height and a card's.
+    wrap: (app) => <VirtuosoMockContext.Provider value={{ viewportHeight: 844, itemHeight: 90 }}>{app}</VirtuosoMockContext.Provider>,
     session: (chat) => {
       installSessionServices(chat.container, new RecordingSessionServices());
       chat.signIn(makeUser());

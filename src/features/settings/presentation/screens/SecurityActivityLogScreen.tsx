@@ -15,6 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { PageScaffold } from '../../../../app/navigation/PageScaffold';
 import { AppTheme } from '../../../../core/theme/appTheme';
 import { PullToRefresh } from '../../../../core/widgets/PullToRefresh';
@@ -67,7 +68,7 @@ export function SecurityActivityLogScreen() {
       {view.status === 'loaded' && (
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           <PullToRefresh areaLabel="Security events" onRefresh={() => load()}>
-            {() => (view.events.length === 0 ? <NoEvents /> : <EventList events={view.events} />)}
+            {(scroller) => (view.events.length === 0 ? <NoEvents /> : scroller && <EventList events={view.events} scroller={scroller} />)}
           </PullToRefresh>
         </Box>
       )}
@@ -88,12 +89,20 @@ function NoEvents() {
   );
 }
 
-function EventList({ events }: { events: readonly ActivityLogItem[] }) {
+/** Only the cards in sight are mounted, however long the log. */
+function EventList({ events, scroller }: { events: readonly ActivityLogItem[]; scroller: HTMLElement }) {
   return (
-    <Box component="ul" aria-label="Security events" sx={{ listStyle: 'none', m: 0, p: 2, pb: BOTTOM_CLEARANCE, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {events.map((event, index) => (
-        <EventCard key={`${event.id}-${index}`} event={event} />
-      ))}
+    <Box role="list" aria-label="Security events" sx={{ px: 2, pt: 2, pb: BOTTOM_CLEARANCE }}>
+      <Virtuoso
+        customScrollParent={scroller}
+        data={events}
+        increaseViewportBy={200}
+        itemContent={(_index, event) => (
+          <Box sx={{ pb: 1.5 }}>
+            <EventCard event={event} />
+          </Box>
+        )}
+      />
     </Box>
   );
 }
@@ -106,7 +115,7 @@ function EventCard({ event }: { event: ActivityLogItem }) {
   const Icon = ICONS[look.icon];
   return (
     <Box
-      component="li"
+      role="listitem"
       aria-label={look.title}
       sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 4, bgcolor: colors.card, border: `1px solid ${colors.cardBorder}` }}
     >
