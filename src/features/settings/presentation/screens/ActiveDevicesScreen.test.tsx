@@ -28,7 +28,7 @@ afterEach(() => {
   window.history.replaceState(null, '', '/');
 });
 
-function open(devices: unknown, at = '/settings/devices'): AppHarness {
+function open(devices: unknown, { at = '/settings/devices', demo = false } = {}): AppHarness {
   backend.on('GET', '/api/account/devices', typeof devices === 'function' ? (devices as () => { json: unknown }) : { json: devices });
   return renderApp({
     at,
@@ -36,7 +36,8 @@ function open(devices: unknown, at = '/settings/devices'): AppHarness {
     platform: (fakes) => fakes.secureStorage.values.set(DEVICE_ID_KEY, OWN_ID),
     session: (chat) => {
       installSessionServices(chat.container, new RecordingSessionServices());
-      chat.signIn(makeUser());
+      if (demo) chat.enterDemo();
+      else chat.signIn(makeUser());
     },
   });
 }
@@ -154,5 +155,11 @@ describe('the signed-in devices', () => {
     await waitFor(() => expect(container.read(authNotifierProvider).status).toBe('unauthenticated'));
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     await waitFor(() => expect(navigator.location).toBe('/login'));
+  });
+
+  it('in demo mode, which has no server session, shows the refusal and stays in the demo', async () => {
+    const { container } = open(() => ({ status: 401, json: {} }), { demo: true });
+    expect(await screen.findByText('Your session has expired. Please log in again.')).toBeTruthy();
+    expect(container.read(authNotifierProvider).status).toBe('demo');
   });
 });

@@ -41,6 +41,7 @@ function isUnauthorized(error: unknown): boolean {
   return error instanceof HttpError && error.status === 401;
 }
 
+
 /**
  * The account's devices as the screen shows them. Loads are not serialised: the last to finish
  * wins. Nothing changes once the screen is gone; a refusal of the session (401) ends it.
@@ -60,9 +61,18 @@ export function useActiveDevices(): ActiveDevices {
     };
   }, []);
 
-  const endSession = useCallback(() => {
-    if (mounted.current) void auth.logout();
-  }, [auth]);
+  /**
+   * A refusal of the session ends it. Demo mode has no server session to end, so there it is a
+   * failure like any other (and demo mode goes on).
+   */
+  const endsSession = useCallback(
+    (error: unknown): boolean => {
+      if (!isUnauthorized(error) || auth.state.isDemo) return false;
+      if (mounted.current) void auth.logout();
+      return true;
+    },
+    [auth],
+  );
 
   const load = useCallback(async () => {
     setView({ status: 'loading' });
@@ -80,10 +90,10 @@ export function useActiveDevices(): ActiveDevices {
       log.warn('loading the devices failed:', describeError(error));
       if (!mounted.current) return;
       // The spinner stays until the ended session takes the user to the sign-in page.
-      if (isUnauthorized(error)) return endSession();
+      if (endsSession(error)) return;
       setView({ status: 'failed', error: ErrorUtils.toUserMessage(error, LOAD_FAILED) });
     }
-  }, [http, endSession]);
+  }, [http, endsSession]);
 
   const revoke = useCallback(
     async (device: ActiveDeviceItem): Promise<string | null> => {
@@ -94,15 +104,11 @@ export function useActiveDevices(): ActiveDevices {
         return deviceLoggedOut(device);
       } catch (error) {
         log.warn('logging out a device failed:', describeError(error));
-        if (!mounted.current) return null;
-        if (isUnauthorized(error)) {
-          endSession();
-          return null;
-        }
+        if (!mounted.current || endsSession(error)) return null;
         return ErrorUtils.toUserMessage(error, REVOKE_FAILED);
       }
     },
-    [http, load, endSession],
+    [http, load, endsSession],
   );
 
   const revokeAllOthers = useCallback(async (): Promise<string | null> => {
@@ -116,16 +122,12 @@ export function useActiveDevices(): ActiveDevices {
       return ALL_REVOKED;
     } catch (error) {
       log.warn('logging out the other devices failed:', describeError(error));
-      if (!mounted.current) return null;
-      if (isUnauthorized(error)) {
-        endSession();
-        return null;
-      }
+      if (!mounted.current || endsSession(error)) return null;
       return ErrorUtils.toUserMessage(error, REVOKE_ALL_FAILED);
     } finally {
       if (mounted.current) setRevokingAll(false);
     }
-  }, [http, load, endSession]);
+  }, [http, load, endsSession]);
 
   useEffect(() => {
     void load();
