@@ -47,9 +47,10 @@ afterEach(() => {
 interface OpenOptions {
   profile?: Parameters<typeof backend.on>[2];
   cropper?: ImageCropper;
+  demo?: boolean;
 }
 
-function open({ profile = { json: ann.toJson() }, cropper }: OpenOptions = {}): AppHarness {
+function open({ profile = { json: ann.toJson() }, cropper, demo = false }: OpenOptions = {}): AppHarness {
   backend.on('GET', '/api/users/me', profile);
   return renderApp({
     at: '/settings/account',
@@ -66,7 +67,8 @@ function open({ profile = { json: ann.toJson() }, cropper }: OpenOptions = {}): 
         database: () => ({ wipeDatabase: async () => void journal.push('wipe') }),
         preferences: () => ({ clear: async () => void journal.push('preferences cleared') }),
       });
-      chat.signIn(ann);
+      if (demo) chat.enterDemo();
+      else chat.signIn(ann);
     },
   });
 }
@@ -94,6 +96,14 @@ describe('the account form', () => {
     gate.resolve();
     await waitFor(() => expect(field('Display Name').value).toBe('Ann (server)'));
     expect(canSave()).toEqual([false, false]);
+  });
+
+  it('in demo mode shows the demo user without asking the server', async () => {
+    open({ demo: true });
+    expect(((await screen.findByRole('textbox', { name: 'Display Name' })) as HTMLInputElement).value).toBe('Demo Explorer');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.requests).toHaveLength(0);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('keeps what was typed while the profile loaded', async () => {

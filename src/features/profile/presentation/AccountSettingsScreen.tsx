@@ -92,16 +92,20 @@ export function AccountSettingsScreen() {
   const populateRef = useRef(populate);
   populateRef.current = populate;
 
+  const isDemo = auth.isDemo;
   useEffect(() => {
     mounted.current = true;
-    const force = !seeded.current;
-    void profile.loadProfile().then(() => {
-      if (mounted.current) populateRef.current(force);
-    });
+    // Demo mode has no account on the server to load: the demo user is the profile.
+    if (!isDemo) {
+      const force = !seeded.current;
+      void profile.loadProfile().then(() => {
+        if (mounted.current) populateRef.current(force);
+      });
+    }
     return () => {
       mounted.current = false;
     };
-  }, [profile]);
+  }, [profile, isDemo]);
 
   // Messages of the profile, each shown once as it arrives.
   useEffect(
