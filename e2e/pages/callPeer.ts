@@ -14,7 +14,6 @@ import { callSoundServiceProvider } from '../../src/features/calls/services/audi
 import type { WebRTCService } from '../../src/features/calls/services/webrtc/webrtcService';
 import { BrowserAudioPlayers } from '../../src/platform/audio/browserAudioPlayer';
 import { BrowserMethodChannel } from '../../src/platform/channels/browserMethodChannel';
-import { BrowserClipboard } from '../../src/platform/clipboard/browserClipboard';
 import { BROWSER_VOIP_SUPPORT, BrowserVoipChannel } from '../../src/platform/voipService/browserVoipChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '../../src/platform/channels/methodChannel';
 import { BrowserDeviceInfo } from '../../src/platform/deviceInfo/browserDeviceInfo';
@@ -100,7 +99,6 @@ installPlatform({
   deviceInfo: new BrowserDeviceInfo(navigator),
   files,
   filePicker: new BrowserFilePicker(document),
-  clipboard: new BrowserClipboard(navigator, document),
   audio: new BrowserAudioPlayers({ files }),
   media: new BrowserMediaEngine(navigator, document),
   urlOpener: new BrowserUrlOpener(window),

@@ -1,5 +1,4 @@
 import { BrowserAudioPlayers } from './audio/browserAudioPlayer';
-import { BrowserClipboard } from './clipboard/browserClipboard';
 import { BrowserMethodChannel } from './channels/browserMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL, type MethodChannel } from './channels/methodChannel';
 import { BrowserCrashReporting } from './crashReporting/browserCrashReporting';
@@ -51,7 +50,6 @@ export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlat
     deviceInfo: new BrowserDeviceInfo(navigator),
     files,
     filePicker: new BrowserFilePicker(document),
-    clipboard: new BrowserClipboard(navigator, document),
     audio: new BrowserAudioPlayers({ files }),
     media: new BrowserMediaEngine(navigator, document),
     urlOpener: new BrowserUrlOpener(window),

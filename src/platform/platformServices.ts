@@ -1,6 +1,5 @@
 import type { AudioPlayers } from './audio/audioPlayer';
 import type { MethodChannel } from './channels/methodChannel';
-import type { Clipboard } from './clipboard/clipboard';
 import type { CrashReporting } from './crashReporting/crashReporting';
 import type { DeviceInfo } from './deviceInfo/deviceInfo';
 import type { FilePicker } from './filePicker/filePicker';
@@ -31,7 +30,6 @@ export interface PlatformServices {
   files: FileStore;
   /** The system's chooser of files the user picks (pictures for the avatar or a report). */
   filePicker: FilePicker;
-  clipboard: Clipboard;
   /** Sound playback: call tones and voice notes. */
   audio: AudioPlayers;
   /** Camera, microphone and screen capture, devices and peer connections of calls. */

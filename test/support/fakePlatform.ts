@@ -2,7 +2,6 @@ import { IdentityManager } from '../../src/core/crypto/identityManager';
 import { SecureKeyStore } from '../../src/core/crypto/secureKeyStore';
 import { MediaRepository } from '../../src/core/services/media/mediaRepository';
 import { FakeAudioPlayers } from '../../src/platform/audio/fakeAudioPlayer';
-import { FakeClipboard } from '../../src/platform/clipboard/fakeClipboard';
 import { FakeMethodChannel } from '../../src/platform/channels/fakeMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '../../src/platform/channels/methodChannel';
 import { FakeCrashReporting } from '../../src/platform/crashReporting/fakeCrashReporting';
@@ -30,7 +29,6 @@ export interface FakePlatform {
   deviceInfo: FakeDeviceInfo;
   files: FakeFileStore;
   filePicker: FakeFilePicker;
-  clipboard: FakeClipboard;
   audio: FakeAudioPlayers;
   media: FakeMediaEngine;
   urlOpener: FakeUrlOpener;
@@ -59,7 +57,6 @@ export function installFakePlatform(): FakePlatform {
     deviceInfo: new FakeDeviceInfo(),
     files,
     filePicker: new FakeFilePicker(),
-    clipboard: new FakeClipboard(),
     audio: new FakeAudioPlayers(files),
     media: new FakeMediaEngine(),
     urlOpener: new FakeUrlOpener(),

@@ -44,10 +44,10 @@ describe('the help page', () => {
     const row = await screen.findByRole('button', { name: 'Email Support' });
     expect(screen.getByText('Contact support at help@zorvel.test')).toBeTruthy();
     await user.click(row);
-    expect(platform.clipboard.text).toBe('help@zorvel.test');
+    expect(platform.sharing.clipboard).toBe('help@zorvel.test');
     expect((await screen.findByRole('status')).textContent).toBe('Support email copied to clipboard!');
 
-    platform.clipboard.failWrites = true;
+    platform.sharing.failCopy = true;
     await user.click(row);
     expect((await screen.findByRole('alert')).textContent).toBe('Could not copy the support email');
   });

@@ -43,7 +43,7 @@ export function HelpSupportScreen() {
 
   const copySupportEmail = async () => {
     try {
-      await platform().clipboard.copyText(supportEmail);
+      await platform().sharing.copyText(supportEmail);
       notices.show(SUPPORT_EMAIL_COPIED, { color: DARK_PAGE.accent });
     } catch (error) {
       log.warn('copying the support address failed:', describeError(error));
