@@ -1,0 +1,5 @@
+package com.brenvik.zorvel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
