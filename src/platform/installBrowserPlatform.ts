@@ -1,14 +1,12 @@
 import { BrowserAudioPlayers } from './audio/browserAudioPlayer';
 import { BrowserMethodChannel } from './channels/browserMethodChannel';
-import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL, type MethodChannel } from './channels/methodChannel';
+import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from './channels/methodChannel';
 import { BrowserCrashReporting } from './crashReporting/browserCrashReporting';
 import { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';
 import { BrowserFilePicker } from './filePicker/browserFilePicker';
 import { BrowserFileStore } from './files/browserFileStore';
-import { Capacitor } from '@capacitor/core';
 import { BrowserAppLifecycle } from './lifecycle/browserAppLifecycle';
 import { BrowserSystemBack } from './lifecycle/browserSystemBack';
-import { CapacitorSystemBack } from './lifecycle/capacitorSystemBack';
 import { BrowserLocalNotifications } from './localNotifications/browserLocalNotifications';
 import { BrowserMediaEngine } from './media/browserMediaEngine';
 import { pageServiceWorkers } from './localNotifications/notificationWorkerRegistration';
@@ -20,8 +18,7 @@ import { BrowserSecureStorage } from './secureStorage/browserSecureStorage';
 import { BrowserSharing } from './sharing/browserSharing';
 import { BrowserUrlOpener } from './urlOpener/browserUrlOpener';
 import { BROWSER_VOIP_SUPPORT, BrowserVoipChannel, type IncomingCallAlert } from './voipService/browserVoipChannel';
-import { capacitorVoipSupport, createCapacitorVoipChannel } from './voipService/capacitorVoipChannel';
-import type { VoipSupport } from './voipService/voipServiceHost';
+import { BrowserGoogleSignIn } from './googleSignIn/browserGoogleSignIn';
 
 export interface BrowserPlatformOptions {
   /** The notification of a call ringing while the page is not in front; none without it. */
@@ -36,17 +33,11 @@ export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlat
   void localNotifications.registerWorker(workers, NOTIFICATION_WORKER_URL);
   const files = new BrowserFileStore(navigator.storage);
   const lifecycle = new BrowserAppLifecycle(document, window);
-  const voip: { channel: MethodChannel; support: VoipSupport } = Capacitor.isNativePlatform()
-    ? { channel: createCapacitorVoipChannel(), support: capacitorVoipSupport() }
-    : {
-        channel: new BrowserVoipChannel(VOIP_SERVICE_CHANNEL, { notifications: localNotifications, lifecycle, alert: incomingCallAlert }),
-        support: BROWSER_VOIP_SUPPORT,
-      };
   const services: PlatformServices = {
     secureStorage: new BrowserSecureStorage(),
     preferences: new BrowserPreferences(window.localStorage),
     lifecycle,
-    systemBack: Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new BrowserSystemBack(window),
+    systemBack: new BrowserSystemBack(window),
     deviceInfo: new BrowserDeviceInfo(navigator),
     files,
     filePicker: new BrowserFilePicker(document),
@@ -56,11 +47,12 @@ export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlat
     sharing: new BrowserSharing(navigator),
     activityChannel: new BrowserMethodChannel(ACTIVITY_CHANNEL),
     screenCaptureChannel: new BrowserMethodChannel(SCREEN_CAPTURE_CHANNEL),
-    voipChannel: voip.channel,
-    voipSupport: voip.support,
+    voipChannel: new BrowserVoipChannel(VOIP_SERVICE_CHANNEL, { notifications: localNotifications, lifecycle, alert: incomingCallAlert }),
+    voipSupport: BROWSER_VOIP_SUPPORT,
     crashReporting: new BrowserCrashReporting(),
     push: new BrowserPushMessaging(undefined, workers),
     localNotifications,
+    createGoogleSignIn: (options) => new BrowserGoogleSignIn(options),
   };
   installPlatform(services);
   return services;

@@ -4,6 +4,7 @@ import type { CrashReporting } from './crashReporting/crashReporting';
 import type { DeviceInfo } from './deviceInfo/deviceInfo';
 import type { FilePicker } from './filePicker/filePicker';
 import type { FileStore } from './files/fileStore';
+import type { GoogleSignIn, GoogleSignInOptions } from './googleSignIn/googleSignIn';
 import type { AppLifecycle } from './lifecycle/appLifecycle';
 import type { SystemBack } from './lifecycle/systemBack';
 import type { LocalNotifications } from './localNotifications/localNotifications';
@@ -16,8 +17,8 @@ import type { UrlOpener } from './urlOpener/urlOpener';
 import type { VoipSupport } from './voipService/voipServiceHost';
 
 /**
- * The platform layers the process-wide services stand on. Start-up installs the browser (or
- * Capacitor) implementations once; tests install fakes. Layers are added here as they are built.
+ * The platform layers the process-wide services stand on. Start-up installs the browser or the
+ * Capacitor implementations once; tests install fakes. Layers are added here as they are built.
  */
 export interface PlatformServices {
   secureStorage: SecureStorage;
@@ -52,6 +53,8 @@ export interface PlatformServices {
   push?: PushMessaging;
   /** The system's local notifications; absent where the platform has none. */
   localNotifications?: LocalNotifications;
+  /** The platform's Google Sign-In client; absent where the platform has none. */
+  createGoogleSignIn?: (options: GoogleSignInOptions) => GoogleSignIn;
 }
 
 let current: PlatformServices | null = null;

@@ -12,21 +12,21 @@ import { VoipService } from '../../core/services/voipService';
 import { createPlainClient } from '../../core/network/httpClient';
 import { RemoteAuthRepository } from '../../features/auth/data/remoteAuthRepository';
 import { installBrowserPlatform } from '../../platform/installBrowserPlatform';
-import { platform } from '../../platform/platformServices';
+import { platform, type PlatformServices } from '../../platform/platformServices';
 import type { SqliteEngine } from '../../platform/sqlite/sqlite';
 import { WasmSqliteEngine } from '../../platform/sqlite/wasmSqliteEngine';
 import { interfaceNotificationCollaborators } from '../notifications/notificationSetup';
 import { bindCachedAccount, type StartUpSteps } from './startUp';
 
-/** The running app's start-up steps over the browser (or Capacitor) platform. */
+/** The running app's start-up steps over the browser or the Capacitor platform. */
 export function applicationStartUpSteps(): StartUpSteps {
   return {
     bindInterface: async () => {
-      const services = installBrowserPlatform({ incomingCallAlert });
+      const { services, sqlite } = await installPlatformLayers();
       // Actions of the native call screen can come before any call operation runs.
       VoipService.initialize();
       LocalDatabaseService.instance.configure({
-        sqlite: await sqliteEngine(),
+        sqlite,
         secureStorage: services.secureStorage,
         mediaFiles: MediaRepository.instance,
       });
@@ -53,9 +53,13 @@ export function applicationStartUpSteps(): StartUpSteps {
   };
 }
 
-async function sqliteEngine(): Promise<SqliteEngine> {
-  if (!Capacitor.isNativePlatform()) return new WasmSqliteEngine();
-  // Only the Android build carries the native plugin's bridge.
-  const { createCapacitorSqliteEngine } = await import('../../platform/sqlite/capacitorSqlite');
-  return createCapacitorSqliteEngine();
+/** The one platform switch: the Android build's layers, or the browser's. */
+async function installPlatformLayers(): Promise<{ services: PlatformServices; sqlite: SqliteEngine }> {
+  if (!Capacitor.isNativePlatform()) return { services: installBrowserPlatform({ incomingCallAlert }), sqlite: new WasmSqliteEngine() };
+  // Only the Android build carries the plugins' native side, so their adapters load only there.
+  const [{ installCapacitorPlatform }, { createCapacitorSqliteEngine }] = await Promise.all([
+    import('../../platform/installCapacitorPlatform'),
+    import('../../platform/sqlite/capacitorSqlite'),
+  ]);
+  return { services: installCapacitorPlatform(), sqlite: createCapacitorSqliteEngine() };
 }

@@ -1,44 +1,16 @@
-import { wholeNumber, type Preferences } from './preferences';
+import { TaggedPreferences } from './taggedPreferences';
 
-// Preferences hold no secrets (those go to secure storage), so localStorage serves. Each value is
-// written with a one-letter type tag, so a boolean never reads back as a text and a foreign
-// entry under our prefix reads as absent.
+// Preferences hold no secrets (those go to secure storage), so localStorage serves. Other code of
+// the same origin may keep entries there too, so ours carry a prefix.
 
 export const PREFERENCES_KEY_PREFIX = 'zorvel.';
 
-type Tag = 'b' | 'i' | 's';
-
-export class BrowserPreferences implements Preferences {
+export class BrowserPreferences extends TaggedPreferences {
   constructor(
     private readonly _storage: Storage,
     private readonly _prefix: string = PREFERENCES_KEY_PREFIX,
-  ) {}
-
-  async getBool(key: string): Promise<boolean | null> {
-    const body = this._read(key, 'b');
-    if (body === 'true') return true;
-    if (body === 'false') return false;
-    return null;
-  }
-  async setBool(key: string, value: boolean): Promise<void> {
-    this._write(key, 'b', value ? 'true' : 'false');
-  }
-
-  async getInt(key: string): Promise<number | null> {
-    const body = this._read(key, 'i');
-    if (body === null || !/^-?\d+$/.test(body)) return null;
-    const value = Number(body);
-    return Number.isSafeInteger(value) ? value : null;
-  }
-  async setInt(key: string, value: number): Promise<void> {
-    this._write(key, 'i', String(wholeNumber(value)));
-  }
-
-  async getString(key: string): Promise<string | null> {
-    return this._read(key, 's');
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this._write(key, 's', value);
+  ) {
+    super();
   }
 
   async remove(key: string): Promise<void> {
@@ -48,7 +20,7 @@ export class BrowserPreferences implements Preferences {
     return this._storage.getItem(this._prefix + key) !== null;
   }
   async clear(): Promise<void> {
-    // Only our own entries: other code of the same origin may keep its own there.
+    // Only our own entries.
     const ours: string[] = [];
     for (let i = 0; i < this._storage.length; i += 1) {
       const name = this._storage.key(i);
@@ -57,13 +29,11 @@ export class BrowserPreferences implements Preferences {
     for (const name of ours) this._storage.removeItem(name);
   }
 
-  private _read(key: string, tag: Tag): string | null {
-    const raw = this._storage.getItem(this._prefix + key);
-    if (raw === null || !raw.startsWith(`${tag}:`)) return null;
-    return raw.slice(2);
+  protected async _readRaw(key: string): Promise<string | null> {
+    return this._storage.getItem(this._prefix + key);
   }
-  private _write(key: string, tag: Tag, body: string): void {
+  protected async _writeRaw(key: string, raw: string): Promise<void> {
     // A full or refused localStorage throws here; callers see the failure.
-    this._storage.setItem(this._prefix + key, `${tag}:${body}`);
+    this._storage.setItem(this._prefix + key, raw);
   }
 }

@@ -5,8 +5,8 @@ import { LocalDatabaseService } from '../../../core/services/localDatabase/local
 import { MediaRepository } from '../../../core/services/media/mediaRepository';
 import { NotificationService } from '../../../core/services/notifications/notificationService';
 import { provider, type ProviderContainer } from '../../../core/state';
-import { BrowserGoogleSignIn } from '../../../platform/googleSignIn/browserGoogleSignIn';
 import { googleSignInOptions, type GoogleSignIn } from '../../../platform/googleSignIn/googleSignIn';
+import { platform } from '../../../platform/platformServices';
 
 /** The account's encrypted local store, as the session binds and clears it. */
 export interface SessionLocalStore {
@@ -51,7 +51,7 @@ export const applicationSessionServices: SessionServices = {
   media: () => MediaRepository.instance,
   pushTokens: () => NotificationService.instance,
   crashReporting: () => CrashlyticsService.instance,
-  createGoogleSignIn: () => new BrowserGoogleSignIn(googleSignInOptions(AppConfig.googleServerClientId)),
+  createGoogleSignIn: () => platform().createGoogleSignIn?.(googleSignInOptions(AppConfig.googleServerClientId)) ?? null,
 };
 
 const installed = new WeakMap<ProviderContainer, SessionServices>();
