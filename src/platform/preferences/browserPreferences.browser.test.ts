@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BrowserPreferences, PREFERENCES_KEY_PREFIX } from './browserPreferences';
+import { describePreferencesContract } from './preferencesContract';
 
 afterEach(() => localStorage.clear());
+
+describePreferencesContract('browser (localStorage)', async () => ({
+  preferences: new BrowserPreferences(localStorage),
+  reopen: () => new BrowserPreferences(localStorage),
+}));
 
 describe('BrowserPreferences over localStorage', () => {
   it('reads each value back with its own type through a new instance', async () => {
@@ -29,17 +35,6 @@ describe('BrowserPreferences over localStorage', () => {
     expect(await preferences.getInt('foreign')).toBeNull();
     expect(await preferences.getBool('b')).toBe(false);
     expect(await preferences.getString('missing')).toBeNull();
-  });
-
-  it('stores whole numbers, cutting fractions, and refuses numbers it cannot keep', async () => {
-    const preferences = new BrowserPreferences(localStorage);
-    await preferences.setInt('n', -7.9);
-    expect(await preferences.getInt('n')).toBe(-7);
-    await preferences.setInt('big', 1_700_000_000_000);
-    expect(await preferences.getInt('big')).toBe(1_700_000_000_000);
-    await expect(preferences.setInt('bad', Number.NaN)).rejects.toThrow(RangeError);
-    await expect(preferences.setInt('bad', Infinity)).rejects.toThrow(RangeError);
-    expect(await preferences.containsKey('bad')).toBe(false);
   });
 
   it('removes and clears only its own entries', async () => {

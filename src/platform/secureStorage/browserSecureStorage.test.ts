@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { BrowserSecureStorage, SEALED_MIN_BYTES } from './browserSecureStorage';
+import { describeSecureStorageContract } from './secureStorageContract';
 
 // Node has WebCrypto; fake-indexeddb stands in for the browser's IndexedDB. The same store is
 // checked in real Chromium by the browser test beside this one.
@@ -38,6 +39,19 @@ async function rawGet(factory: IDBFactory, key: string): Promise<unknown> {
   database.close();
   return value;
 }
+
+describeSecureStorageContract('browser (IndexedDB in Node)', async () => {
+  const indexedDB = freshFactory();
+  return {
+    storage: new BrowserSecureStorage({ indexedDB }),
+    reopen: () => new BrowserSecureStorage({ indexedDB }),
+    spoil: async (key) => {
+      const box = new Uint8Array((await rawGet(indexedDB, key)) as Uint8Array);
+      box[14] = (box[14] ?? 0) ^ 1;
+      await rawPut(indexedDB, key, box);
+    },
+  };
+});
 
 describe('BrowserSecureStorage', () => {
   it('reads back through a new instance what another wrote, and never keeps the plain text', async () => {
