@@ -47,6 +47,7 @@ export class CapacitorPushMessaging implements PushMessaging {
   private _isLaunchSettled = false;
   private readonly _launchSettled: Promise<void>;
   private _registration: Promise<void> | null = null;
+  private _registrationListeners: Promise<void> | null = null;
   private _token: string | null = null;
   private _registrationFailed = false;
   private _tokenWaiters: TokenWaiter[] = [];
@@ -133,13 +134,21 @@ export class CapacitorPushMessaging implements PushMessaging {
   }
 
   private async _register(): Promise<void> {
+    this._registrationListeners ??= this._listenToRegistration().catch((error: unknown) => {
+      this._registrationListeners = null;
+      throw error;
+    });
+    await this._registrationListeners;
+    await this._plugin.register();
+  }
+
+  private async _listenToRegistration(): Promise<void> {
     await this._plugin.addListener('registration', ({ value }) => this._tokenArrived(value));
     await this._plugin.addListener('registrationError', ({ error }) => {
       log.warn('registration with the messaging service failed:', error);
       this._registrationFailed = true;
       for (const waiter of [...this._tokenWaiters]) waiter(null);
     });
-    await this._plugin.register();
   }
 
   private _tokenArrived(token: string): void {
