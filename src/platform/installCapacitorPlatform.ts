@@ -20,12 +20,14 @@ import { installPlatform, type PlatformServices } from './platformServices';
 import { CapacitorPreferences } from './preferences/capacitorPreferences';
 import { CapacitorPushMessaging } from './push/capacitorPushMessaging';
 import { CapacitorSecureStorage } from './secureStorage/capacitorSecureStorage';
+import { BrowserSharing } from './sharing/browserSharing';
+import { BrowserUrlOpener } from './urlOpener/browserUrlOpener';
 import { capacitorVoipSupport, createCapacitorVoipChannel } from './voipService/capacitorVoipChannel';
 
 /**
  * Installs the Android build's platform layers: the Capacitor plugins, and the app's own native
- * plugins behind the three channels. Sound, calls' media and crash records are the WebView's, as
- * in a browser. Start-up loads this module only on a native platform, so none of it is in the
+ * plugins behind the three channels. Sound, calls' media, crash records, opening links and sharing
+ * are the WebView's, as in a browser. Start-up loads this module only on a native platform, so none of it is in the
  * web bundle.
  */
 export function installCapacitorPlatform(): PlatformServices {
@@ -39,6 +41,8 @@ export function installCapacitorPlatform(): PlatformServices {
     files,
     audio: new BrowserAudioPlayers({ files }),
     media: new BrowserMediaEngine(navigator, document),
+    urlOpener: new BrowserUrlOpener(window),
+    sharing: new BrowserSharing(navigator),
     activityChannel: createActivityChannel(),
     screenCaptureChannel: createScreenCaptureChannel(),
     voipChannel: createCapacitorVoipChannel(),
