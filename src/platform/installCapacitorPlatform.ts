@@ -10,6 +10,7 @@ import { BrowserAudioPlayers } from './audio/browserAudioPlayer';
 import { createActivityChannel, createScreenCaptureChannel } from './channels/capacitorMethodChannel';
 import { BrowserCrashReporting } from './crashReporting/browserCrashReporting';
 import { CapacitorDeviceInfo } from './deviceInfo/capacitorDeviceInfo';
+import { BrowserFilePicker } from './filePicker/browserFilePicker';
 import { CapacitorFileStore } from './files/capacitorFileStore';
 import { CapacitorGoogleSignIn } from './googleSignIn/capacitorGoogleSignIn';
 import { CapacitorAppLifecycle } from './lifecycle/capacitorAppLifecycle';
@@ -26,8 +27,8 @@ import { capacitorVoipSupport, createCapacitorVoipChannel } from './voipService/
 
 /**
  * Installs the Android build's platform layers: the Capacitor plugins, and the app's own native
- * plugins behind the three channels. Sound, calls' media, crash records, opening links and sharing
- * are the WebView's, as in a browser. Start-up loads this module only on a native platform, so
+ * plugins behind the three channels. Sound, calls' media, crash records, picking files, opening links
+ * and sharing are the WebView's, as in a browser. Start-up loads this module only on a native platform, so
  * none of it is in the web bundle.
  */
 export function installCapacitorPlatform(): PlatformServices {
@@ -39,6 +40,7 @@ export function installCapacitorPlatform(): PlatformServices {
     systemBack: new CapacitorSystemBack(App),
     deviceInfo: new CapacitorDeviceInfo(Device),
     files,
+    filePicker: new BrowserFilePicker(document),
     audio: new BrowserAudioPlayers({ files }),
     media: new BrowserMediaEngine(navigator, document),
     urlOpener: new BrowserUrlOpener(window),
