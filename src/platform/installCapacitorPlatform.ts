@@ -27,9 +27,9 @@ import { capacitorVoipSupport, createCapacitorVoipChannel } from './voipService/
 
 /**
  * Installs the Android build's platform layers: the Capacitor plugins, and the app's own native
- * plugins behind the three channels. Sound, calls' media, crash records, picking files, opening links
- * and sharing are the WebView's, as in a browser. Start-up loads this module only on a native platform, so
- * none of it is in the web bundle.
+ * plugins behind the three channels. Sound, calls' media, crash records, picking files, opening
+ * links and sharing are the WebView's, as in a browser. Start-up loads this module only on a
+ * native platform, so none of it is in the web bundle.
  */
 export function installCapacitorPlatform(): PlatformServices {
   const files = new CapacitorFileStore(Filesystem, Directory.Data);
