@@ -413,4 +413,13 @@ describe('wipeDatabase', () => {
     expect(fixture.store.encryptionKey).toBeNull();
     expect(logs.lines).toEqual([]);
   });
+
+  it('leaves no file behind when the sign-out that follows clears the store', async () => {
+    await fixture.store.setCurrentUser('u1');
+    await fixture.store.saveConversations([makeConversation({ id: 'c1' })]);
+    await fixture.store.wipeDatabase();
+    await fixture.store.clearAll('u1');
+    expect(existsSync(join(fixture.directory, 'zorvel_user_default_user.db'))).toBe(false);
+    expect(fixture.secureStorage.values.has('zorvel_db_enc_key_default_user')).toBe(false);
+  });
 });

@@ -153,6 +153,9 @@ export class LocalDatabaseService {
     return this._inOrder('clearAll', undefined, async () => {
       // A save called earlier may have learnt rows since.
       this._knownMessageRows.forgetAll();
+      // With no account bound and no file open there is no account's data to clear; opening the
+      // default file here would only leave an empty one behind (after an account was wiped).
+      if (this._currentUserId === null && this._db === null) return;
       const db = await this.database;
       if (!db) return;
       const rows = accountId
