@@ -9,7 +9,7 @@ import type { WebSocketService } from '../../chat/data/webSocketService';
 import { webSocketServiceProvider } from '../../chat/data/webSocketServiceProvider';
 import type { StoryAudienceType, StoryRepository } from '../data/storyRepository';
 import { storyRepositoryProvider } from '../data/storyRepositoryProvider';
-import { TEXT_STORY_PREFIX, storyMediaTypeFor, type Story } from '../domain/story';
+import { TEXT_STORY_PREFIX, storyMediaTypeFor, type Story, type StoryViewer } from '../domain/story';
 
 const log = createLogger('StoryController');
 
@@ -145,6 +145,11 @@ export class StoryController extends AsyncNotifier<Feed> {
     return this._change('upload story', async () => {
       await this._repository.uploadStory(`${TEXT_STORY_PREFIX}${background}`, 'text', text, audienceType, targetUserIds);
     });
+  }
+
+  /** Who viewed the story, from the feed's own back end; empty on any failure. */
+  getStoryViewers(storyId: string): Promise<StoryViewer[]> {
+    return this._repository.getStoryViewers(storyId);
   }
 
   /** Deletes the story, drops it from the list, and shows the reloaded feed. */

@@ -11,7 +11,7 @@ import { LONG_PRESS_MS } from './ConversationRow';
 
 const row = (name: string) => screen.getByRole('button', { name });
 const rowNames = () =>
-  within(screen.getByRole('main'))
+  within(screen.getByRole('region', { name: 'Conversations' }))
     .queryAllByRole('button')
     .filter((button) => button.hasAttribute('aria-describedby'))
     .map((button) => button.getAttribute('aria-label'));

@@ -33,6 +33,7 @@ import { useNavigator } from '../../../../app/navigation/routerProvider';
 import { authNotifierProvider } from '../../../auth/presentation/authNotifierProvider';
 import type { Conversation } from '../../../chat/domain/conversation';
 import { activeConversationIdProvider } from '../../../chat/presentation/activeConversation';
+import { StoriesBar } from '../../../stories/presentation/bar/StoriesBar';
 import { conversationControllerProvider } from '../../../chat/presentation/conversationController';
 import { unreadBadgeText } from '../unreadTotal';
 import { ChatsEmptyView } from './ChatsEmptyView';
@@ -195,7 +196,7 @@ export function ChatsScreen() {
       <PageScaffold title={chatsTitle(filter)} actions={actions}>
         <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {auth.isDemo && <DemoBanner onExit={() => void exitDemo()} />}
-          {filter !== 'archived' && <StoriesSlot />}
+          {filter !== 'archived' && <StoriesBar />}
           <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
             <TextField
               fullWidth
@@ -240,11 +241,6 @@ export function ChatsScreen() {
 
 function ListEnd() {
   return <Box aria-hidden sx={{ height: LIST_END_SPACE_PX }} />;
-}
-
-// TODO(#28): the stories bar sits here, above the search field (not under the "Archived" filter).
-function StoriesSlot() {
-  return null;
 }
 
 function DemoBanner({ onExit }: { onExit: () => void }) {

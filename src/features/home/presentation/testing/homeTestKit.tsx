@@ -7,6 +7,7 @@ import { webSocketServiceProvider } from '../../../chat/data/webSocketServicePro
 import type { Conversation } from '../../../chat/domain/conversation';
 import { installChatStatePorts } from '../../../chat/presentation/chatStatePorts';
 import type { FakeChatState } from '../../../chat/presentation/testing/fakeChatState';
+import { installFakeStoryServices } from '../../../stories/testing/fakeStoryServices';
 import type { User } from '../../../user/domain/user';
 // The screens the route table loads lazily are loaded here up front, so that a busy test run
 // never waits on a module load where a test expects the page.
@@ -20,7 +21,7 @@ export function withListMeasurements(element: ReactElement): ReactElement {
 }
 
 export type HomeBackEnd =
-  /** The fake repository of the chat state; its `conversations` are the list. */
+  /** The fake repository of the chat state; its `conversations` are the list. Stories come from fakes too. */
   | 'fake'
   /** Demo mode's own back end and socket, as "Explore Demo" gives them. */
   | 'demo'
@@ -59,6 +60,8 @@ export function renderHome({ at = '/chats', backEnd = 'fake', conversations, use
           settings: chat.settings,
         });
       }
+      // The fake back end answers stories from memory too (an empty feed unless a test fills it).
+      if (backEnd === 'fake') installFakeStoryServices(chat.container);
       if (conversations) chat.repository.conversations = async () => [...conversations];
       prepare?.(chat);
       if (user) chat.signIn(user);
