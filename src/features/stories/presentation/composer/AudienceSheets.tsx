@@ -47,7 +47,7 @@ export function AudienceSheet({ choice, navigator, onClose }: { choice: Audience
   };
 
   return (
-    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { role: 'dialog', 'aria-labelledby': titleId, sx: sheetPaper } }}>
+    <Drawer anchor="bottom" open onClose={onClose} sx={overTheComposer} slotProps={{ paper: { role: 'dialog', 'aria-labelledby': titleId, sx: sheetPaper } }}>
       <Box sx={{ pb: 'max(12px, env(safe-area-inset-bottom))' }}>
         <DragHandle />
         <Typography id={titleId} component="h2" sx={{ px: 3, fontSize: 18, fontWeight: 700 }}>
@@ -81,6 +81,7 @@ function ContactSelectionSheet({ choice, onDone }: { choice: AudienceChoice; onD
       anchor="bottom"
       open
       onClose={onDone}
+      sx={overTheComposer}
       slotProps={{ paper: { role: 'dialog', 'aria-labelledby': titleId, sx: { ...sheetPaper, height: '70vh' } } }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 3, pt: 2, pb: 1.5 }}>
@@ -116,5 +117,8 @@ function ContactSelectionSheet({ choice, onDone }: { choice: AudienceChoice; onD
     </Drawer>
   );
 }
+
+/** The sheets open over the composer's dialog, which sits above the toolkit's drawers. */
+const overTheComposer = { zIndex: 'modal' } as const;
 
 const sheetPaper = { borderTopLeftRadius: 20, borderTopRightRadius: 20 } as const;

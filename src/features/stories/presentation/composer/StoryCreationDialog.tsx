@@ -200,8 +200,7 @@ export function StoryCreationDialog({ onClose }: StoryCreationDialogProps) {
     <Dialog
       open
       onClose={() => onClose()}
-      aria-label="New Story"
-      slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 440, maxHeight: 'min(720px, calc(100% - 32px))', m: 2, borderRadius: '20px' } } }}
+      slotProps={{ paper: { 'aria-label': 'New Story', sx: { width: 'calc(100% - 32px)', maxWidth: 440, maxHeight: 'min(720px, calc(100% - 32px))', m: 2, borderRadius: '20px' } } }}
     >
       {isUploading ? (
         <Box sx={{ minHeight: 320, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4 }}>
