@@ -165,9 +165,9 @@ describe('playing the stories', () => {
     expect(within(viewer()).getByText('Look')).toBeTruthy();
   });
 
-  it('plays a video for its own length up to a minute, and a video without length for five seconds', async () => {
+  it('plays a video for its own length up to a minute, one without length or that fails for five seconds', async () => {
     const video = (id: string) => theirs(id, { mediaType: 'video', mediaUrl: `https://media.example.com/${id}.mp4` });
-    renderStories({ user: ME, feed: [video('long'), video('empty'), theirs('last')] });
+    renderStories({ user: ME, feed: [video('long'), video('empty'), video('broken'), theirs('last')] });
     await openViewer('Ana');
     const start = (length: number) => {
       const element = within(viewer()).getByLabelText('Story video') as HTMLVideoElement;
@@ -176,18 +176,24 @@ describe('playing the stories', () => {
       fireEvent.playing(element);
     };
     advance(30_000); // nothing plays yet: the timer waits
-    expect(progress()).toEqual([0, 0, 0]);
+    expect(progress()).toEqual([0, 0, 0, 0]);
+    const shown = () => storyArea().getAttribute('aria-label');
     start(600);
     advance(59_999);
-    expect(progress()[0]).toBe(100);
-    expect(within(viewer()).getByLabelText('Story video')).toBeTruthy();
+    expect(shown()).toBe('Story 1 of 4');
     advance(1);
-    expect(progress()).toEqual([100, 0, 0]);
-    const element = within(viewer()).getByLabelText('Story video') as HTMLVideoElement;
-    Object.defineProperty(element, 'duration', { configurable: true, value: 0 });
-    fireEvent.loadedMetadata(element);
+    expect(shown()).toBe('Story 2 of 4');
+    const empty = within(viewer()).getByLabelText('Story video') as HTMLVideoElement;
+    Object.defineProperty(empty, 'duration', { configurable: true, value: 0 });
+    fireEvent.loadedMetadata(empty);
     advance(4_999);
-    expect(progress()[2]).toBe(0);
+    expect(shown()).toBe('Story 2 of 4');
+    advance(1);
+    expect(shown()).toBe('Story 3 of 4');
+    fireEvent.error(within(viewer()).getByLabelText('Story video'));
+    expect(within(viewer()).getByText('Failed to load media')).toBeTruthy();
+    advance(4_999);
+    expect(shown()).toBe('Story 3 of 4');
     advance(1);
     expect(within(viewer()).getByText('caption last')).toBeTruthy();
   });
