@@ -3,7 +3,6 @@ import { Suspense, lazy } from 'react';
 import { usePage } from '../../../app/navigation/pageContext';
 import { useNavigator } from '../../../app/navigation/routerProvider';
 import type { ShellNavigator } from '../../../app/navigation/shellNavigator';
-import type { Notices } from '../../../core/widgets/notices';
 import type { Story } from '../domain/story';
 
 // The viewer and the composer are off the main road: each loads when first opened.
@@ -15,8 +14,6 @@ export interface OpenStoryViewerOptions {
   stories: readonly Story[];
   displayName: string;
   avatarUrl: string | null;
-  /** Notices of the opening screen: what the viewer says as it closes shows there. */
-  noticesAfterClose?: Notices;
 }
 
 /** Shows the viewer full screen over everything; it completes when the viewer has closed. */

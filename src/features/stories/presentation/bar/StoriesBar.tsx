@@ -14,7 +14,6 @@ import { useId } from 'react';
 import { useNavigator } from '../../../../app/navigation/routerProvider';
 import { useWatch } from '../../../../core/state';
 import { AppTheme } from '../../../../core/theme/appTheme';
-import { useNotices } from '../../../../core/widgets/notices';
 import { UserAvatar } from '../../../../core/widgets/UserAvatar';
 import { authNotifierProvider } from '../../../auth/presentation/authNotifierProvider';
 import type { Story } from '../../domain/story';
@@ -45,12 +44,11 @@ export function StoriesBar() {
   const view = useWatch(storyFeedViewProvider);
   const auth = useWatch(authNotifierProvider);
   const navigator = useNavigator();
-  const notices = useNotices();
   if (!view.hasUser) return null;
 
   const user = auth.user;
   const openViewer = (stories: readonly Story[], displayName: string, avatarUrl: string | null) =>
-    void openStoryViewer(navigator, { stories, displayName, avatarUrl, noticesAfterClose: notices });
+    void openStoryViewer(navigator, { stories, displayName, avatarUrl });
   const openComposer = () => void openStoryComposer(navigator);
   const avatarUrl = user?.avatarUrl ?? null;
 

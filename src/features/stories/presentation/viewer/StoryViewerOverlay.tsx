@@ -27,7 +27,7 @@ import { useContainer, useWatch, type ProviderContainer } from '../../../../core
 import { AppTheme } from '../../../../core/theme/appTheme';
 import { DateTime } from '../../../../core/utils/dateTime';
 import { ConfirmDialog } from '../../../../core/widgets/ConfirmDialog';
-import { useNotices, type Notices } from '../../../../core/widgets/notices';
+import { showAppNotice, useNotices } from '../../../../core/widgets/notices';
 import { UserAvatar } from '../../../../core/widgets/UserAvatar';
 import { authNotifierProvider } from '../../../auth/presentation/authNotifierProvider';
 import { activeConversationIdProvider } from '../../../chat/presentation/activeConversation';
@@ -61,8 +61,6 @@ export interface StoryViewerOverlayProps {
   avatarUrl: string | null;
   /** Closes the viewer: after the last story, a deletion, a sent reply, and by the close button. */
   onClose: () => void;
-  /** Notices of the screen beneath, for what is said as the viewer closes; its own by default. */
-  noticesAfterClose?: Notices;
 }
 
 /**
@@ -102,7 +100,7 @@ interface ViewerBodyProps extends StoryViewerOverlayProps {
   myUserId: string;
 }
 
-function ViewerBody({ stories, displayName, avatarUrl, playback, myUserId, noticesAfterClose }: ViewerBodyProps) {
+function ViewerBody({ stories, displayName, avatarUrl, playback, myUserId }: ViewerBodyProps) {
   const theme = useTheme();
   const isDark = AppTheme.isDark(theme);
   const container = useContainer();
@@ -139,7 +137,7 @@ function ViewerBody({ stories, displayName, avatarUrl, playback, myUserId, notic
         isShown,
         send: (conversationId, message, options) => sendIntoConversation(container, conversationId, message, options),
         notices,
-        noticesAfterClose: noticesAfterClose ?? notices,
+        noticeAfterClose: showAppNotice,
         clearField: () => setReplyText(''),
         // On the phone the chats list stays on show: a selection there would count the chat as open.
         selectConversation: (conversationId) => {

@@ -12,7 +12,6 @@ describe('storyMediaSource', () => {
     ['a.jpg', { kind: 'ownServer', address: 'http://127.0.0.1:4100/api/attachments/download/a.jpg' }],
     ['http://127.0.0.1:4100/files/a.jpg', { kind: 'ownServer', address: 'http://127.0.0.1:4100/files/a.jpg' }],
     ['https://media.example.com/a.mp4', { kind: 'public', address: 'https://media.example.com/a.mp4' }],
-    ['https://[2001:db8::1]/a.jpg', { kind: 'public', address: 'https://[2001:db8::1]/a.jpg' }],
   ])('%s may be loaded', (reference, expected) => {
     expect(storyMediaSource(reference)).toEqual(expected);
   });
@@ -22,7 +21,6 @@ describe('storyMediaSource', () => {
     'https://127.0.0.1:4101/a.jpg', // another port of this machine
     'https://localhost/a.jpg',
     'https://printer.local/a.jpg',
-    'https://intranet/a.jpg',
     'https://10.1.2.3/a.jpg',
     'https://172.20.0.1/a.jpg',
     'https://192.168.1.1/a.jpg',

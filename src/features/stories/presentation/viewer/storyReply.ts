@@ -29,8 +29,8 @@ export interface StoryReplyContext {
   send: (conversationId: string, text: string, options: OutgoingMessageOptions) => Promise<Message | null>;
   /** The viewer's own notices, for what is said while it stays open. */
   notices: Notices;
-  /** Notices of the screen beneath, for what is said as the viewer closes. */
-  noticesAfterClose: Notices;
+  /** A notice that outlives the viewer, for what is said as it closes. */
+  noticeAfterClose: (text: string, options: { durationMs: number; kind: 'plain' | 'failure' }) => void;
   clearField: () => void;
   /** Makes the reply's conversation the selected one, where the layout shows a selection. */
   selectConversation: (conversationId: string) => void;
@@ -77,11 +77,11 @@ export async function sendDirectReply(text: string, context: StoryReplyContext):
   if (!context.isShown()) return;
   playback.endReply();
   if (message === null || message.status === 'failed') {
-    context.noticesAfterClose.showFailure(REPLY_TEXTS.failed, { durationMs: 3_000 });
+    context.noticeAfterClose(REPLY_TEXTS.failed, { durationMs: 3_000, kind: 'failure' });
   } else if (message.silent) {
-    context.noticesAfterClose.show(REPLY_TEXTS.sentSilently, { durationMs: 3_000 });
+    context.noticeAfterClose(REPLY_TEXTS.sentSilently, { durationMs: 3_000, kind: 'plain' });
   } else {
-    context.noticesAfterClose.show(REPLY_TEXTS.sent, { durationMs: 2_000 });
+    context.noticeAfterClose(REPLY_TEXTS.sent, { durationMs: 2_000, kind: 'plain' });
   }
   context.selectConversation(story.conversationId);
   context.close();
