@@ -187,7 +187,7 @@ describe('what taps in the conversation open', () => {
       makeMessage({ id: 'o1', senderId: 'me', isSentByMe: true, messageType: 'image', isViewOnce: true, attachmentUrl: 'o.jpg', text: '' }),
     ]);
     await user.click(await screen.findByRole('button', { name: 'Open the story' }));
-    const story = await screen.findByRole('dialog', { name: 'Story' });
+    const story = await screen.findByRole('dialog', { name: 'Stories of User me' });
     expect(within(story).getByText('Lake at dusk')).toBeTruthy();
     // The other side answered the user's story: it is the user's own.
     expect(within(story).getByText('User me')).toBeTruthy();
@@ -211,7 +211,7 @@ describe('what taps in the conversation open', () => {
     );
     await act(() => chat.container.read(storyControllerProvider.notifier).future);
     await user.click(await screen.findByRole('button', { name: 'Open the story' }));
-    const story = await screen.findByRole('dialog', { name: 'Story' });
+    const story = await screen.findByRole('dialog', { name: 'Stories of Ann' });
     expect(within(story).getByText('Caption from the feed')).toBeTruthy();
     expect(within(story).getByText('Ann')).toBeTruthy();
   });
