@@ -10,8 +10,16 @@ export class BrowserFilePicker implements FilePicker {
 
   constructor(private readonly _document: Document) {}
 
-  async pickImage(): Promise<PickedFile | null> {
-    const file = await this._choose('image/*');
+  pickImage(): Promise<PickedFile | null> {
+    return this._pick('image/*');
+  }
+
+  pickImageOrVideo(): Promise<PickedFile | null> {
+    return this._pick('image/*,video/*');
+  }
+
+  private async _pick(accept: string): Promise<PickedFile | null> {
+    const file = await this._choose(accept);
     if (file === null) return null;
     const bytes = new Uint8Array(await file.arrayBuffer());
     return { name: file.name, bytes, mimeType: file.type || null };

@@ -4,9 +4,20 @@ import type { FilePicker, PickedFile } from './filePicker';
 export class FakeFilePicker implements FilePicker {
   readonly answers: (PickedFile | null | Error)[] = [];
   picks = 0;
+  /** What each pick offered: pictures only, or pictures and videos. */
+  readonly kinds: ('image' | 'imageOrVideo')[] = [];
 
-  async pickImage(): Promise<PickedFile | null> {
+  pickImage(): Promise<PickedFile | null> {
+    return this._answer('image');
+  }
+
+  pickImageOrVideo(): Promise<PickedFile | null> {
+    return this._answer('imageOrVideo');
+  }
+
+  private async _answer(kind: 'image' | 'imageOrVideo'): Promise<PickedFile | null> {
     this.picks += 1;
+    this.kinds.push(kind);
     const next = this.answers.shift() ?? null;
     if (next instanceof Error) throw next;
     return next;

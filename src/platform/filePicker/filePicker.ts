@@ -12,4 +12,6 @@ export interface PickedFile {
 export interface FilePicker {
   /** One image; null when the user cancelled. Fails when the chosen file cannot be read. */
   pickImage(): Promise<PickedFile | null>;
+  /** One picture or video; null when the user cancelled. Fails when the chosen file cannot be read. */
+  pickImageOrVideo(): Promise<PickedFile | null>;
 }
