@@ -49,4 +49,22 @@ test.describe('stories in the demo', () => {
     await expect(viewer.getByRole('progressbar', { name: 'Story 1 of 2', exact: true })).toHaveAttribute('aria-valuenow', '100');
     await expect(viewer).toBeHidden({ timeout: 8_000 });
   });
+
+  test('a photo chosen in the system chooser is prepared, previewed with its caption and posted', async ({ page }) => {
+    await page.getByRole('button', { name: 'Add to your story', exact: true }).click();
+    const composer = page.getByRole('dialog', { name: 'New Story', exact: true });
+    const chooser = page.waitForEvent('filechooser');
+    await composer.getByRole('button', { name: /^Select a Photo/ }).click();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') });
+    await expect(composer.getByRole('img', { name: 'Chosen photo', exact: true })).toBeVisible();
+    await composer.getByRole('textbox', { name: 'Caption', exact: true }).fill('A single dot');
+    await composer.getByRole('button', { name: 'Share Story', exact: true }).click();
+    await expect(composer).toBeHidden();
+    await page.getByRole('button', { name: 'Your Story', exact: true }).click();
+    await expect(page.getByRole('button', { name: /^View Your Stories/ })).toContainText('1 active status');
+    await page.getByRole('button', { name: /^View Your Stories/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Stories of Your Story', exact: true }).getByText('A single dot', { exact: true })).toBeVisible();
+  });
 });
+
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';

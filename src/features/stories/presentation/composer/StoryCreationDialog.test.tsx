@@ -1,5 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { FakeFilePicker, pickedFile } from '../../../../platform/filePicker/fakeFilePicker';
+import type { PickedFile } from '../../../../platform/filePicker/filePicker';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImagePreprocessingException } from '../../../../core/services/imagePreprocessor/imagePreprocessingException';
 import { captureLogs, type LogCapture } from '../../../../core/utils/log';
@@ -47,15 +49,15 @@ interface Composer {
   user: UserEvent;
   stories: FakeStoryServices;
   ports: FakeComposerPorts;
+  picker: FakeFilePicker;
   dialog: () => HTMLElement;
   alert: () => string | null;
 }
 
 async function openComposer(conversations = [makeConversation({ id: 'd1', participantId: 'u1', participantName: 'Ann' })]): Promise<Composer> {
-  // A picker offers what the system calls a picture or video; some give no type for a video.
-  const user = userEvent.setup({ applyAccept: false });
+  const user = userEvent.setup();
   const ports = new FakeComposerPorts();
-  const { stories } = renderStories({
+  const { stories, platform } = renderStories({
     user: ME,
     // The fake back end answers a post with a story of its feed.
     feed: [makeStory({ id: 'posted', userId: 'me' })],
@@ -72,14 +74,16 @@ async function openComposer(conversations = [makeConversation({ id: 'd1', partic
     user,
     stories,
     ports,
+    picker: platform.filePicker,
     dialog,
     alert: () => within(dialog()).queryByRole('alert')?.textContent ?? null,
   };
 }
 
 const shownPhoto = (dialog: () => HTMLElement) => within(dialog()).queryByRole('img', { name: 'Chosen photo' });
-const picture = (name = 'IMG.PNG') => new File([new Uint8Array([1, 2, 3, 4, 5])], name, { type: 'image/png' });
-const clip = (name = 'clip.mp4', type = 'video/mp4') => new File([new Uint8Array(64)], name, { type });
+const picture = (name = 'IMG.PNG') => pickedFile(name, new Uint8Array([1, 2, 3, 4, 5]), 'image/png');
+// Some systems give a video no type: its name tells.
+const clip = (name = 'clip.mp4', type: string | null = 'video/mp4', size = 64): PickedFile => ({ name, bytes: new Uint8Array(size), mimeType: type });
 
 describe('the story composer', () => {
   it('opens on a photo for everyone, and names what is missing before sharing', async () => {
@@ -159,11 +163,12 @@ describe('the story composer', () => {
   });
 
   it('posts a prepared photo under its prepared name and type, with the caption trimmed', async () => {
-    const { user, stories, ports, dialog } = await openComposer();
-    const click = vi.spyOn(HTMLInputElement.prototype, 'click');
-    await user.click(within(dialog()).getByRole('button', { name: /Select a Photo/ }));
-    expect(click).toHaveBeenCalled(); // the system's picker
-    await composerPick(user, dialog, picture('IMG.PNG'), () => shownPhoto(dialog));
+    const composer = await openComposer();
+    const { user, stories, ports, picker, dialog } = composer;
+    await pickFrom(composer, null, () => picker.picks === 1); // cancelled: nothing changes
+    expect(within(dialog()).getByRole('button', { name: /Select a Photo/ })).toBeTruthy();
+    await pickFrom(composer, picture('IMG.PNG'), () => shownPhoto(dialog));
+    expect(picker.kinds).toEqual(['imageOrVideo', 'imageOrVideo']);
     expect(ports.prepared).toEqual(['IMG.PNG']);
     await user.type(within(dialog()).getByRole('textbox', { name: 'Caption' }), '  at the lake  ');
     expect(within(dialog()).getByText('at the lake', { selector: 'p' })).toBeTruthy();
@@ -172,7 +177,7 @@ describe('the story composer', () => {
     await user.click(within(dialog()).getByRole('button', { name: 'Text Status' }));
     await user.type(within(dialog()).getByRole('textbox', { name: 'Status text' }), 'draft');
     await user.click(within(dialog()).getByRole('button', { name: 'Photo' }));
-    expect(within(dialog()).getByRole('img', { name: 'Chosen photo' })).toBeTruthy();
+    expect(shownPhoto(dialog)).toBeTruthy();
     expect((within(dialog()).getByRole('textbox', { name: 'Caption' }) as HTMLTextAreaElement).value).toBe('  at the lake  ');
 
     await user.click(within(dialog()).getByRole('button', { name: 'Share Story' }));
@@ -182,35 +187,40 @@ describe('the story composer', () => {
   });
 
   it('keeps everything after a failed post, and shows the failure as its own sentence', async () => {
-    const { user, stories, dialog, alert } = await openComposer();
-    await composerPick(user, dialog, picture(), () => shownPhoto(dialog));
+    const composer = await openComposer();
+    const { user, stories, dialog, alert } = composer;
+    await pickFrom(composer, picture(), () => shownPhoto(dialog));
     await user.type(within(dialog()).getByRole('textbox', { name: 'Caption' }), 'Look');
     stories.attachments.failNext();
     await user.click(within(dialog()).getByRole('button', { name: 'Share Story' }));
     await vi.waitFor(() => expect(alert()).toBe('Failed to upload attachment: refused'));
-    expect(within(dialog()).getByRole('img', { name: 'Chosen photo' })).toBeTruthy();
+    expect(shownPhoto(dialog)).toBeTruthy();
     expect((within(dialog()).getByRole('textbox', { name: 'Caption' }) as HTMLTextAreaElement).value).toBe('Look');
   });
 
   it('keeps the earlier photo when a pick fails; removing the photo also empties the caption', async () => {
-    const { user, ports, dialog, alert } = await openComposer();
-    await composerPick(user, dialog, picture('first.png'), () => shownPhoto(dialog));
+    const composer = await openComposer();
+    const { user, ports, dialog, alert } = composer;
+    await pickFrom(composer, picture('first.png'), () => shownPhoto(dialog));
     await user.type(within(dialog()).getByRole('textbox', { name: 'Caption' }), 'gone soon');
     ports.failNextImage = new ImagePreprocessingException('Unsupported image format');
-    await user.click(within(dialog()).getByRole('button', { name: 'Change' }));
-    await composerPick(user, dialog, picture('broken.png'), alert);
+    await pickFrom(composer, picture('broken.png'), alert);
     expect(alert()).toBe('Failed to pick image: ImagePreprocessingException: Unsupported image format');
-    expect(within(dialog()).getByRole('img', { name: 'Chosen photo' })).toBeTruthy();
+    expect(shownPhoto(dialog)).toBeTruthy();
+    await pickFrom(composer, new Error('the file could not be read'), () => alert()?.includes('could not be read'));
+    expect(alert()).toBe('Failed to pick image: Error: the file could not be read');
+    expect(shownPhoto(dialog)).toBeTruthy();
 
     await user.click(within(dialog()).getByRole('button', { name: 'Remove photo' }));
     expect(within(dialog()).queryByRole('textbox', { name: 'Caption' })).toBeNull();
-    await composerPick(user, dialog, picture('again.png'), () => shownPhoto(dialog));
+    await pickFrom(composer, picture('again.png'), () => shownPhoto(dialog));
     expect((within(dialog()).getByRole('textbox', { name: 'Caption' }) as HTMLTextAreaElement).value).toBe('');
     expect(alert()).toBeNull(); // a good pick clears the box
   });
 
   it('posts a video as it was picked, showing the upload progress', async () => {
-    const { user, stories, dialog } = await openComposer();
+    const composer = await openComposer();
+    const { user, stories, dialog } = composer;
     const gate = deferred<void>();
     const upload = stories.attachments.uploadAttachment.bind(stories.attachments);
     stories.attachments.uploadAttachment = async (bytes, fileName, mimeType, options) => {
@@ -218,7 +228,7 @@ describe('the story composer', () => {
       await gate.promise;
       return upload(bytes, fileName, mimeType, options);
     };
-    await composerPick(user, dialog, clip('clip.MOV', ''), () => within(dialog()).queryByLabelText('Chosen video'));
+    await pickFrom(composer, clip('clip.MOV', null), () => within(dialog()).queryByLabelText('Chosen video'));
     await user.click(within(dialog()).getByRole('button', { name: 'Share Story' }));
     expect(await within(dialog()).findByText('Sharing to story...')).toBeTruthy();
     expect(within(dialog()).getByRole('progressbar', { name: 'Upload progress' }).getAttribute('aria-valuenow')).toBe('30');
@@ -234,25 +244,25 @@ describe('the story composer', () => {
     ['is over 50MB', 12, 50 * 1024 * 1024 + 1, 'Failed to pick video: the file is larger than 50MB'],
     ['cannot be read', new Error('the video could not be read'), 64, 'Failed to pick video: Error: the video could not be read'],
   ])('refuses a video that %s', async (_case, length, size, text) => {
-    const { user, ports, dialog, alert } = await openComposer();
-    ports.videoLength = length;
-    const file = clip();
-    Object.defineProperty(file, 'size', { value: size });
-    await composerPick(user, dialog, file, alert);
-    expect(alert()).toBe(text);
-    expect(within(dialog()).queryByLabelText('Chosen video')).toBeNull();
+    const composer = await openComposer();
+    composer.ports.videoLength = length;
+    await pickFrom(composer, clip('clip.mp4', 'video/mp4', size), composer.alert);
+    expect(composer.alert()).toBe(text);
+    expect(within(composer.dialog()).queryByLabelText('Chosen video')).toBeNull();
   });
 
   it('accepts a minute-long video', async () => {
-    const { user, ports, dialog, alert } = await openComposer();
-    ports.videoLength = 60;
-    await composerPick(user, dialog, clip(), () => within(dialog()).queryByLabelText('Chosen video'));
-    expect(alert()).toBeNull();
+    const composer = await openComposer();
+    composer.ports.videoLength = 60;
+    await pickFrom(composer, clip(), () => within(composer.dialog()).queryByLabelText('Chosen video'));
+    expect(composer.alert()).toBeNull();
   });
 });
 
-/** Picks `file` and waits until the composer has dealt with it (`done` tells). */
-async function composerPick(user: UserEvent, dialog: () => HTMLElement, file: File, done: () => unknown): Promise<void> {
-  await user.upload(within(dialog()).getByLabelText('Choose a photo or video'), file);
+/** Answers the next pick with `answer` from the canvas, and waits until the composer has dealt with it (`done` tells). */
+async function pickFrom(composer: Composer, answer: PickedFile | null | Error, done: () => unknown): Promise<void> {
+  composer.picker.answers.push(answer);
+  const dialog = within(composer.dialog());
+  await composer.user.click(dialog.queryByRole('button', { name: 'Change' }) ?? dialog.getByRole('button', { name: /Select a Photo/ }));
   await vi.waitFor(() => expect(done()).toBeTruthy());
 }

@@ -19,12 +19,13 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type ChangeEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigator } from '../../../../app/navigation/routerProvider';
 import { useContainer, useWatch } from '../../../../core/state';
 import { AppTheme } from '../../../../core/theme/appTheme';
 import { createLogger, describeError } from '../../../../core/utils/log';
 import { UserAvatar } from '../../../../core/widgets/UserAvatar';
+import { platform } from '../../../../platform/platformServices';
 import { authNotifierProvider } from '../../../auth/presentation/authNotifierProvider';
 import { chatStatePortsProvider } from '../../../chat/presentation/chatStatePorts';
 import { STORY_BACKGROUNDS, cssGradient } from '../../domain/storyLook';
@@ -51,7 +52,7 @@ const SEGMENT_ANIMATION_MS = 180;
 /** The chosen picture (prepared) or video (as picked), with a local address for its preview. */
 type PickedMedia =
   | { kind: 'image'; bytes: Uint8Array; fileName: string; preview: string }
-  | { kind: 'video'; file: Blob; fileName: string; mimeType: string; preview: string };
+  | { kind: 'video'; bytes: Uint8Array; fileName: string; mimeType: string; preview: string };
 
 export interface StoryCreationDialogProps {
   /** Closes the composer: with true after a successful post, with nothing otherwise. */
@@ -77,7 +78,6 @@ export function StoryCreationDialog({ onClose }: StoryCreationDialogProps) {
   const [error, setError] = useState<string | null>(null);
   const [isTextMode, setTextMode] = useState(false);
   const [gradientIndex, setGradientIndex] = useState(0);
-  const fileInput = useRef<HTMLInputElement | null>(null);
   const open = useRef(true);
   const errorId = useId();
 
@@ -105,44 +105,42 @@ export function StoryCreationDialog({ onClose }: StoryCreationDialogProps) {
   // The preview address lives as long as its media.
   useEffect(() => (media === null ? undefined : () => URL.revokeObjectURL(media.preview)), [media]);
 
-  const pickFile = () => fileInput.current?.click();
-
-  const onFilePicked = async (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.currentTarget;
-    const file = input.files?.[0];
-    input.value = '';
-    if (file === undefined) return;
-    const videoType = videoMimeTypeOf(file);
+  const pickFile = async () => {
+    let isVideo = false;
     try {
-      const picked = videoType === null ? await prepareImage(file) : await checkVideo(file, videoType);
+      const picked = await platform().filePicker.pickImageOrVideo();
+      // A cancelled pick, or a file with nothing to read, changes nothing.
+      if (picked === null || picked.bytes === null || !open.current) return;
+      const videoType = videoMimeTypeOf({ type: picked.mimeType ?? '', name: picked.name });
+      isVideo = videoType !== null;
+      const chosen = videoType === null ? await prepareImage(picked.bytes, picked.name) : await checkVideo(picked.bytes, picked.name, videoType);
       if (!open.current) return;
-      if (typeof picked === 'string') {
-        setError(`${COMPOSER_TEXTS.pickVideoFailed}${picked}`);
+      if (typeof chosen === 'string') {
+        setError(`${COMPOSER_TEXTS.pickVideoFailed}${chosen}`);
         return;
       }
-      setMedia(picked);
+      setMedia(chosen);
       setError(null);
     } catch (failure) {
       if (!open.current) return;
-      const prefix = videoType === null ? COMPOSER_TEXTS.pickImageFailed : COMPOSER_TEXTS.pickVideoFailed;
-      setError(`${prefix}${String(failure)}`);
+      setError(`${isVideo ? COMPOSER_TEXTS.pickVideoFailed : COMPOSER_TEXTS.pickImageFailed}${String(failure)}`);
     }
   };
 
-  const prepareImage = async (file: File): Promise<PickedMedia> => {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const prepared = await container.read(storyComposerPortsProvider).prepareImage(bytes, file.name);
+  const prepareImage = async (bytes: Uint8Array, fileName: string): Promise<PickedMedia> => {
+    const prepared = await container.read(storyComposerPortsProvider).prepareImage(bytes, fileName);
     const preview = URL.createObjectURL(new Blob([prepared.bytes as BlobPart], { type: prepared.mimeType }));
     return { kind: 'image', bytes: prepared.bytes, fileName: prepared.fileName, preview };
   };
 
   /** The picked video as it is, or why it cannot be a story. */
-  const checkVideo = async (file: File, mimeType: string): Promise<PickedMedia | string> => {
-    const tooLarge = videoRefusal(file.size, Number.NaN);
+  const checkVideo = async (bytes: Uint8Array, fileName: string, mimeType: string): Promise<PickedMedia | string> => {
+    const tooLarge = videoRefusal(bytes.length, Number.NaN);
     if (tooLarge !== null) return tooLarge;
-    const refusal = videoRefusal(file.size, await container.read(storyComposerPortsProvider).readVideoLength(file));
+    const file = new Blob([bytes as BlobPart], { type: mimeType });
+    const refusal = videoRefusal(bytes.length, await container.read(storyComposerPortsProvider).readVideoLength(file));
     if (refusal !== null) return refusal;
-    return { kind: 'video', file, fileName: file.name, mimeType, preview: URL.createObjectURL(file) };
+    return { kind: 'video', bytes, fileName, mimeType, preview: URL.createObjectURL(file) };
   };
 
   const removeMedia = () => {
@@ -172,11 +170,9 @@ export function StoryCreationDialog({ onClose }: StoryCreationDialogProps) {
         if (open.current && total !== null && total > 0) setProgress(Math.min(1, sent / total));
       };
       const picked = media;
-      post = async () => {
-        const bytes = picked.kind === 'image' ? picked.bytes : new Uint8Array(await picked.file.arrayBuffer());
-        const mimeType = picked.kind === 'image' ? imageMimeTypeFor(picked.fileName) : picked.mimeType;
-        await controller.addStory({ bytes, fileName: picked.fileName, mimeType, caption: caption.trim(), audienceType, targetUserIds, onProgress });
-      };
+      const mimeType = picked.kind === 'image' ? imageMimeTypeFor(picked.fileName) : picked.mimeType;
+      post = () =>
+        controller.addStory({ bytes: picked.bytes, fileName: picked.fileName, mimeType, caption: caption.trim(), audienceType, targetUserIds, onProgress });
     }
     setUploading(true);
     setProgress(null);
@@ -256,17 +252,9 @@ export function StoryCreationDialog({ onClose }: StoryCreationDialogProps) {
             {isTextMode ? (
               <TextCanvas text={text} onText={setText} gradientIndex={gradientIndex} onGradient={setGradientIndex} />
             ) : (
-              <PhotoCanvas media={media} caption={caption} onPick={pickFile} onRemove={removeMedia} />
+              <PhotoCanvas media={media} caption={caption} onPick={() => void pickFile()} onRemove={removeMedia} />
             )}
           </Box>
-          <input
-            ref={fileInput}
-            type="file"
-            accept="image/*,video/*"
-            aria-label="Choose a photo or video"
-            hidden
-            onChange={(event) => void onFilePicked(event)}
-          />
 
           {!isTextMode && media !== null && (
             <TextField

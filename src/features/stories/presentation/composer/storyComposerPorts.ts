@@ -8,7 +8,7 @@ export interface StoryComposerPorts {
   /** Decodes, fits within the story box (1920 by 1080) and re-encodes a picture, off the interface thread. */
   prepareImage(bytes: Uint8Array, fileName: string): Promise<ProcessedImage>;
   /** The video's length in seconds (NaN or Infinity when it does not say); fails when it cannot be read. */
-  readVideoLength(file: Blob): Promise<number>;
+  readVideoLength(video: Blob): Promise<number>;
 }
 
 const READ_VIDEO_TIMEOUT_MS = 10_000;
