@@ -67,16 +67,22 @@ export function isSafeImageUrl(url: string | null | undefined): boolean {
     return false;
   }
   if (parsed.protocol !== 'https:') return false;
-  const host = parsed.hostname.toLowerCase().replace(/[[\]]/g, '');
+  const host = parsed.hostname.toLowerCase().replace(/[[\]]/g, '').replace(/\.$/, '');
   if (host === '') return false;
-  if (['localhost', '127.0.0.1', '::1', '::', '0.0.0.0'].includes(host)) return false;
-  if (['127.', '10.', '192.168.', '169.254.', '100.'].some((prefix) => host.startsWith(prefix))) return false;
-  if (['fc', 'fd', 'fe80'].some((prefix) => host.startsWith(prefix))) return false;
+  // Every address literal of IPv6 is refused; a public name has at least one inner dot.
   if (host.includes(':')) return false;
-  if (host.endsWith('.local') || host.endsWith('.internal')) return false;
-  if (host.startsWith('172.')) {
-    const second = Number(host.split('.')[1]);
-    if (Number.isInteger(second) && second >= 16 && second <= 31) return false;
+  if (!host.includes('.')) return false;
+  if (host.endsWith('.localhost') || host.endsWith('.local') || host.endsWith('.internal')) return false;
+  const octets = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(host);
+  if (octets) {
+    const first = Number(octets[1]);
+    const second = Number(octets[2]);
+    if ([0, 10, 127].includes(first)) return false;
+    if (first === 169 && second === 254) return false;
+    if (first === 172 && second >= 16 && second <= 31) return false;
+    if (first === 192 && second === 168) return false;
+    // Shared address space of carriers (100.64.0.0/10).
+    if (first === 100 && second >= 64 && second <= 127) return false;
   }
   return true;
 }
