@@ -35,6 +35,7 @@ import { conversationControllerProvider } from '../conversationController';
 import { openConversationGallery } from '../gallery/openConversationGallery';
 import { GALLERY_DOCS_TAB, GALLERY_LINKS_TAB, GALLERY_MEDIA_TAB, type GalleryTab } from '../gallery/galleryContent';
 import { askMuteChoice, muteMinutesFor } from '../muteChoice';
+import { PAGE_END_SPACE_PX } from '../pageEndSpace';
 import { contactShownName, DEFAULT_ABOUT, loadContactInfo } from './contactInfoLoad';
 
 const log = createLogger('ContactInfo');
@@ -197,7 +198,7 @@ export function ContactInfoScreen({ userId, conversationId = null, displayName =
 
   return (
     <PageScaffold title="Contact Info">
-      <Box sx={{ px: 2, pt: 3, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ px: 2, pt: 3, pb: `${PAGE_END_SPACE_PX}px`, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 0.5 }}>
           <UserAvatar avatarUrl={shownAvatar} displayName={shownName} size={100} />
           <Typography component="h2" dir="auto" sx={{ mt: 1.5, fontSize: 24, fontWeight: 700, overflowWrap: 'anywhere' }}>

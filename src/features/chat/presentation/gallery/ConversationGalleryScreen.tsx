@@ -20,6 +20,7 @@ import { createLogger, describeError } from '../../../../core/utils/log';
 import { AuthenticatedImage } from '../../../../core/widgets/AuthenticatedImage';
 import { chatRepositoryProvider } from '../../data/chatRepositoryProvider';
 import type { Message } from '../../domain/message';
+import { PAGE_END_SPACE_PX } from '../pageEndSpace';
 import { openSharedDocument } from './documentOpening';
 import { FullScreenImagePage } from './FullScreenImagePage';
 import { GalleryLinkCard } from './GalleryLinkCard';
@@ -72,7 +73,8 @@ export function ConversationGalleryScreen({ conversationId, displayName, initial
   }, [container, conversationId]);
 
   const content = loaded ?? EMPTY;
-  const openImage = (url: string) => void navigator.pushPage(() => <FullScreenImagePage url={url} />);
+  // Over the whole shell, tab bar included.
+  const openImage = (url: string) => void navigator.pushPage(() => <FullScreenImagePage url={url} />, { overRoot: true });
 
   const onPointerDown = (event: PointerEvent) => {
     swiped.current = false;
@@ -111,7 +113,7 @@ export function ConversationGalleryScreen({ conversationId, displayName, initial
       content.links.length === 0 ? (
         <EmptyTab text="No links shared yet" />
       ) : (
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ p: 2, pb: `${PAGE_END_SPACE_PX}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {content.links.map((link) => (
             <GalleryLinkCard key={link} link={link} />
           ))}
@@ -168,7 +170,7 @@ function EmptyTab({ text }: { text: string }) {
 function MediaGrid({ messages, onOpen }: { messages: readonly Message[]; onOpen: (url: string) => void }) {
   const theme = useTheme();
   return (
-    <Box sx={{ p: '2px', display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '2px' }}>
+    <Box sx={{ p: '2px', pb: `${PAGE_END_SPACE_PX}px`, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '2px' }}>
       {messages.map((message, index) => {
         const url = message.attachmentUrl ?? '';
         return (
@@ -202,7 +204,7 @@ function MediaGrid({ messages, onOpen }: { messages: readonly Message[]; onOpen:
 
 function DocumentList({ messages }: { messages: readonly Message[] }) {
   return (
-    <List disablePadding sx={{ py: 1 }}>
+    <List disablePadding sx={{ pt: 1, pb: `${PAGE_END_SPACE_PX}px` }}>
       {messages.map((message, index) => (
         <DocumentRow key={`${message.id}:${index}`} message={message} />
       ))}

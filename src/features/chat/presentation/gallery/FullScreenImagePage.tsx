@@ -105,7 +105,8 @@ export function FullScreenImagePage({ url }: { url: string }) {
             justifyContent: 'center',
             transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
             transformOrigin: 'center',
-            '& img': { maxWidth: '100%', maxHeight: '100%', width: 'auto !important', height: 'auto !important' },
+            // The picture fills the screen as far as its proportions allow.
+            '& img': { width: '100% !important', height: '100% !important', objectFit: 'contain' },
           }}
         >
           <AuthenticatedImage

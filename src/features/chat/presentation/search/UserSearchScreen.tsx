@@ -27,6 +27,7 @@ import { userRepositoryProvider } from '../../../user/data/remoteUserRepository'
 import type { User } from '../../../user/domain/user';
 import { activeConversationIdProvider } from '../activeConversation';
 import { conversationControllerProvider } from '../conversationController';
+import { PAGE_END_SPACE_PX } from '../pageEndSpace';
 import { searchHitName, useUserSearchScreen, type UserSearchServices } from './useUserSearchScreen';
 
 export interface UserSearchScreenProps {
@@ -69,7 +70,7 @@ export function UserSearchScreen({ initialQuery }: UserSearchScreenProps) {
     body = <EmptyStateView icon={SearchOff} title="No Users Found" subtitle={`No accounts matching "${query}".`} />;
   } else {
     body = (
-      <List disablePadding aria-label="People found">
+      <List disablePadding aria-label="People found" sx={{ pb: `${PAGE_END_SPACE_PX}px` }}>
         {search.results.map((user, index) => (
           <Fragment key={`${user.id}:${index}`}>
             {index > 0 && <Divider component="li" sx={{ ml: '80px' }} />}

@@ -13,6 +13,7 @@ import { AppTheme } from '../../../../core/theme/appTheme';
 import { createLogger, describeError } from '../../../../core/utils/log';
 import { chatRepositoryProvider } from '../../data/chatRepositoryProvider';
 import type { Message } from '../../domain/message';
+import { PAGE_END_SPACE_PX } from '../pageEndSpace';
 import { starredTimeText } from './starredTime';
 
 const log = createLogger('StarredMessages');
@@ -65,7 +66,7 @@ export function StarredMessagesScreen() {
         data={messages}
         aria-label="Starred messages"
         computeItemKey={(index, message) => `${message.id}:${index}`}
-        components={{ Header: () => <Box sx={{ height: 16 }} />, Footer: () => <Box sx={{ height: 16 }} /> }}
+        components={{ Header: () => <Box sx={{ height: 16 }} />, Footer: () => <Box sx={{ height: PAGE_END_SPACE_PX }} /> }}
         itemContent={(index, message) => <StarredCard message={message} last={index === messages.length - 1} />}
       />
     );
