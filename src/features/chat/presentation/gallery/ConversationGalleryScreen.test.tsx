@@ -1,14 +1,19 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testBackendForFile } from '../../../../../test/support/testBackendForFile';
 import { AppConfig } from '../../../../core/config/appConfig';
+import { MediaRepository } from '../../../../core/services/media/mediaRepository';
 import { captureLogs, type LogCapture } from '../../../../core/utils/log';
 import { renderHome } from '../../../home/presentation/testing/homeTestKit';
 import { makeUser } from '../testing/fakeChatState';
 import { openConversationGallery } from './openConversationGallery';
 // Loaded up front, so the lazily loaded page never keeps a busy run waiting.
 import './ConversationGalleryScreen';
+
+// Each test renders the whole app over real requests to the test back end; in a busy run the
+// first page of a file can take longer than the default second to show.
+configure({ asyncUtilTimeout: 3_000 });
 
 const backend = testBackendForFile();
 let logs: LogCapture;
@@ -18,6 +23,7 @@ beforeEach(() => {
   backend.on('GET', '/api/chats', { json: [] });
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   logs.restore();
   AppConfig.configure({});
   window.history.replaceState(null, '', '/');
@@ -149,6 +155,20 @@ describe('the conversation gallery', () => {
     fireEvent.pointerUp(panel, { ...base, clientX: 250, clientY: 300 });
     expect(tab('Media (2)').getAttribute('aria-selected')).toBe('true');
     expect(navigator.location).toBe('/chats');
+  });
+
+  it('fetches no picture from an address the app does not load from', async () => {
+    show(0, [
+      { id: 'm1', senderId: 'u1', text: '', messageType: 'image', attachmentUrl: 'http://192.168.1.20/cam.png', timestamp: at(1) },
+      { id: 'm2', senderId: 'u1', text: '', messageType: 'image', attachmentUrl: 'ok.png', timestamp: at(2) },
+    ]);
+    // Stands in for the media cache (the grid shows once the messages are in), so that nothing
+    // could leave the machine even if the rule broke.
+    const loads = vi.spyOn(MediaRepository.instance, 'loadCachedImage').mockRejectedValue(new Error('not here'));
+    const tile = await screen.findByRole('button', { name: 'Picture 1' });
+    expect(within(tile).getByLabelText('Picture not available')).toBeTruthy();
+    await waitFor(() => expect(loads).toHaveBeenCalled());
+    expect(loads.mock.calls.map(([address]) => address)).toEqual([`${backend.baseUrl}/api/attachments/download/ok.png`]);
   });
 
   it('shows a picture full screen, and back returns to the grid', async () => {

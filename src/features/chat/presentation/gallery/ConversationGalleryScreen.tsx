@@ -17,13 +17,13 @@ import { useNavigator } from '../../../../app/navigation/routerProvider';
 import { useContainer } from '../../../../core/state';
 import { AppTheme } from '../../../../core/theme/appTheme';
 import { createLogger, describeError } from '../../../../core/utils/log';
-import { AuthenticatedImage } from '../../../../core/widgets/AuthenticatedImage';
 import { chatRepositoryProvider } from '../../data/chatRepositoryProvider';
 import type { Message } from '../../domain/message';
 import { PAGE_END_SPACE_PX } from '../pageEndSpace';
 import { openSharedDocument } from './documentOpening';
 import { FullScreenImagePage } from './FullScreenImagePage';
 import { GalleryLinkCard } from './GalleryLinkCard';
+import { SharedPicture } from './SharedPicture';
 import { clampGalleryTab, collectGallery, formatFileSize, type GalleryContent, type GalleryTab } from './galleryContent';
 
 const log = createLogger('Gallery');
@@ -186,14 +186,14 @@ function MediaGrid({ messages, onOpen }: { messages: readonly Message[]; onOpen:
               '& img': { width: '100% !important', height: '100% !important', objectFit: 'cover' },
             }}
           >
-            <AuthenticatedImage
+            <SharedPicture
               url={url}
               fit="cover"
-              errorBuilder={() => (
+              broken={
                 <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                   <BrokenImageOutlined aria-label="Picture not available" sx={{ fontSize: 32, color: AppTheme.textMuted(theme) }} />
                 </Box>
-              )}
+              }
             />
           </ButtonBase>
         );

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { useRef, useState, type PointerEvent } from 'react';
 import { useNavigator } from '../../../../app/navigation/routerProvider';
-import { AuthenticatedImage } from '../../../../core/widgets/AuthenticatedImage';
+import { SharedPicture } from './SharedPicture';
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 4;
@@ -109,10 +109,10 @@ export function FullScreenImagePage({ url }: { url: string }) {
             '& img': { width: '100% !important', height: '100% !important', objectFit: 'contain' },
           }}
         >
-          <AuthenticatedImage
+          <SharedPicture
             url={url}
             fit="contain"
-            errorBuilder={() => <BrokenImageOutlined aria-label="Picture not available" sx={{ fontSize: 96, color: 'rgba(255, 255, 255, 0.3)' }} />}
+            broken={<BrokenImageOutlined aria-label="Picture not available" sx={{ fontSize: 96, color: 'rgba(255, 255, 255, 0.3)' }} />}
           />
         </Box>
       </Box>
