@@ -1,4 +1,4 @@
-import { act, configure, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testBackendForFile } from '../../../../../test/support/testBackendForFile';
@@ -12,10 +12,6 @@ import { openContactInfo } from './openContactInfo';
 // Loaded up front, so the lazily loaded pages never keep a busy run waiting.
 import './ContactInfoScreen';
 import '../gallery/ConversationGalleryScreen';
-
-// Each test renders the whole app over real requests to the test back end; in a busy run the
-// first page of a file can take longer than the default second to show.
-configure({ asyncUtilTimeout: 3_000 });
 
 const backend = testBackendForFile();
 let logs: LogCapture;

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testBackendForFile } from '../../../../../test/support/testBackendForFile';
@@ -10,10 +10,6 @@ import { makeUser } from '../testing/fakeChatState';
 import { openConversationGallery } from './openConversationGallery';
 // Loaded up front, so the lazily loaded page never keeps a busy run waiting.
 import './ConversationGalleryScreen';
-
-// Each test renders the whole app over real requests to the test back end; in a busy run the
-// first page of a file can take longer than the default second to show.
-configure({ asyncUtilTimeout: 3_000 });
 
 const backend = testBackendForFile();
 let logs: LogCapture;

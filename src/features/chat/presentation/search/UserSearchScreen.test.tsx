@@ -1,4 +1,4 @@
-import { act, configure, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testBackendForFile } from '../../../../../test/support/testBackendForFile';
@@ -9,10 +9,6 @@ import { activeConversationIdProvider } from '../activeConversation';
 import { makeUser } from '../testing/fakeChatState';
 // Loaded up front, so the lazily loaded route never keeps a busy run waiting.
 import './UserSearchScreen';
-
-// Each test renders the whole app over real requests to the test back end; in a busy run the
-// first page of a file can take longer than the default second to show.
-configure({ asyncUtilTimeout: 3_000 });
 
 const backend = testBackendForFile();
 let logs: LogCapture;

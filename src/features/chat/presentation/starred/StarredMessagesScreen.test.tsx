@@ -1,4 +1,4 @@
-import { act, configure, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testBackendForFile } from '../../../../../test/support/testBackendForFile';
 import { AppConfig } from '../../../../core/config/appConfig';
@@ -10,10 +10,6 @@ import { makeUser } from '../testing/fakeChatState';
 import { starredTimeText } from './starredTime';
 // Loaded up front, so the lazily loaded route never keeps a busy run waiting.
 import './StarredMessagesScreen';
-
-// Each test renders the whole app over real requests to the test back end; in a busy run the
-// first page of a file can take longer than the default second to show.
-configure({ asyncUtilTimeout: 3_000 });
 
 const backend = testBackendForFile();
 let logs: LogCapture;
