@@ -41,6 +41,33 @@ test.describe('people in the demo', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/chats$/);
   });
+
+  test("a direct conversation's header opens the contact's information, which mutes the chat and leads to its pictures", async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Explore Demo', exact: true }).click();
+    await page.getByRole('button', { name: 'Ilse Marlow', exact: true }).click();
+    await expect(page).toHaveURL(/\/chats\/chat\/demo-ilse-marlow$/);
+
+    await page.getByRole('banner').getByRole('button', { name: 'Ilse Marlow', exact: true }).click();
+    const info = page.getByRole('main');
+    await expect(page.getByRole('heading', { name: 'Contact Info', exact: true })).toBeVisible();
+    await expect(info.getByRole('heading', { name: 'Ilse Marlow', exact: true })).toBeVisible();
+    await expect(info.getByText('Hey there! I am using Zorvel.', { exact: true })).toBeVisible();
+    // The page sits over the conversation, which keeps its address.
+    await expect(page).toHaveURL(/\/chats\/chat\/demo-ilse-marlow$/);
+
+    await info.getByRole('button', { name: /^Mute Notifications/ }).click();
+    await page.getByRole('dialog', { name: 'Mute notifications for...', exact: true }).getByRole('button', { name: 'Always', exact: true }).click();
+    await expect(page.getByRole('status')).toHaveText('Notifications muted (Always)');
+    await expect(info.getByRole('button', { name: /^Muted/ })).toBeVisible();
+
+    await info.getByRole('button', { name: 'Photos', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'Media (1)', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('button', { name: 'Picture 1', exact: true }).click();
+    await expect(page.getByRole('img', { name: 'Picture', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'Media (1)', exact: true })).toBeVisible();
+  });
 });
 
 async function signIn(page: Page, context: Parameters<typeof stubGoogleIdentity>[0], sub: string) {

@@ -12,6 +12,7 @@ import { openContactInfo } from './openContactInfo';
 // Loaded up front, so the lazily loaded pages never keep a busy run waiting.
 import './ContactInfoScreen';
 import '../gallery/ConversationGalleryScreen';
+import '../ChatScreen';
 
 const backend = testBackendForFile();
 let logs: LogCapture;
@@ -159,6 +160,35 @@ describe('the contact information screen', () => {
     expect(await screen.findByRole('tab', { name: 'Docs (0)', selected: true })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Ann Lee', level: 1 })).toBeTruthy();
     expect(navigator.location).toBe('/contacts/info/u1');
+  });
+});
+
+describe('the conversation header', () => {
+  it('opens the information of the person of a one-to-one chat, with what the chat knows', async () => {
+    backend.on('GET', '/api/chats/c1/messages', { json: [] });
+    backend.on('GET', '/api/users/u1', { status: 404, json: {} });
+    backend.on('POST', '/api/chats/c1/mute', { json: {} });
+    const { navigator } = show({ at: '/chats/chat/c1', user: null });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Ann Lee' }));
+    expect(await screen.findByRole('heading', { name: 'Ann Lee', level: 2 })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Contact Info', level: 1 })).toBeTruthy();
+    expect(navigator.location).toBe('/chats/chat/c1');
+    await user.click(screen.getByRole('button', { name: /^Mute Notifications/ }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '8 Hours' }));
+    await notice('Notifications muted (8 hours)');
+    act(() => void navigator.pop());
+    expect(await screen.findByRole('heading', { name: 'Ann Lee', level: 1 })).toBeTruthy();
+  });
+
+  it.each([
+    ['a group', { id: 'g1', groupId: 'grp1', participantId: 'grp1', participantName: 'Team', lastMessage: '' }],
+    ['a channel', { id: 'chat-ch1', participantId: 'ch1', participantName: 'Team', isChannel: true, lastMessage: '' }],
+  ])('of %s does not lead to a contact', async (_case, conversation) => {
+    backend.on('GET', `/api/chats/${conversation.id}/messages`, { json: [] });
+    show({ at: `/chats/chat/${conversation.id}`, chats: [conversation], user: null });
+    expect(await screen.findByRole('heading', { name: 'Team', level: 1 })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Team' })).toBeNull();
   });
 });
 
