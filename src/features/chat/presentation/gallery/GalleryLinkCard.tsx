@@ -8,7 +8,8 @@ import { AppTheme } from '../../../../core/theme/appTheme';
 import type { JsonObject } from '../../../../core/utils/json';
 import { platform } from '../../../../platform/platformServices';
 import { chatRepositoryProvider } from '../../data/chatRepositoryProvider';
-import { isPublicHttpsAddress, linkOpenTarget } from './galleryAddresses';
+import { isSafeImageUrl } from '../conversation/linkRules';
+import { linkOpenTarget } from './galleryAddresses';
 
 export interface LinkPreviewContent {
   readonly title: string;
@@ -31,7 +32,7 @@ export function linkPreviewContent(link: string, preview: JsonObject): LinkPrevi
   return {
     title,
     description,
-    imageUrl: isPublicHttpsAddress(image) ? image : null,
+    imageUrl: isSafeImageUrl(image) ? image : null,
     domain: text(preview.domain) || hostOf(linkOpenTarget(link)),
   };
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { MediaRepository } from '../../../../core/services/media/mediaRepository';
 import { AuthenticatedImage, type ImageFit } from '../../../../core/widgets/AuthenticatedImage';
-import { isLoadableMessageAddress } from './galleryAddresses';
+import { isSafeMessageAddress } from '../conversation/linkRules';
 
 /**
  * A picture someone shared, through the account's media cache; `broken` in its place when it
@@ -9,6 +9,6 @@ import { isLoadableMessageAddress } from './galleryAddresses';
  */
 export function SharedPicture({ url, fit, broken }: { url: string; fit: ImageFit; broken: ReactNode }) {
   const address = MediaRepository.resolveAttachmentUrl(url);
-  if (address === '' || !isLoadableMessageAddress(address)) return <>{broken}</>;
+  if (address === '' || !isSafeMessageAddress(address)) return <>{broken}</>;
   return <AuthenticatedImage url={url} fit={fit} errorBuilder={() => broken} />;
 }

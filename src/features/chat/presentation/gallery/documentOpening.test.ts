@@ -4,7 +4,7 @@ import { captureLogs, type LogCapture } from '../../../../core/utils/log';
 import { FakeUrlOpener } from '../../../../platform/urlOpener/fakeUrlOpener';
 import { makeMessage } from '../testing/fakeChatState';
 import { documentOpeningType, openSharedDocument } from './documentOpening';
-import { isLoadableMessageAddress, isPublicHttpsAddress, linkOpenTarget } from './galleryAddresses';
+import { linkOpenTarget } from './galleryAddresses';
 
 const PDF = new TextEncoder().encode('%PDF-1.4 ...');
 const HTML = new TextEncoder().encode('<html><script>alert(1)</script></html>');
@@ -19,37 +19,7 @@ afterEach(() => {
   AppConfig.configure({});
 });
 
-describe('which addresses of a message are loaded', () => {
-  it.each([
-    ['https://files.example.org/a.pdf', true],
-    ['http://files.example.org/a.pdf', false],
-    ['https://localhost/a', false],
-    ['https://127.0.0.1/a', false],
-    ['https://10.1.2.3/a', false],
-    ['https://192.168.0.4/a', false],
-    ['https://172.20.0.1/a', false],
-    ['https://172.32.0.1/a', true],
-    ['https://169.254.169.254/latest', false],
-    ['https://100.64.0.1/a', false],
-    ['https://[::1]/a', false],
-    ['https://printer.local/a', false],
-    ['javascript:alert(1)', false],
-    ['data:text/html,<b>x</b>', false],
-    ['file:///etc/passwd', false],
-  ])('%s over the open internet: %s', (url, expected) => {
-    expect(isPublicHttpsAddress(url)).toBe(expected);
-  });
-
-  it.each([
-    ['http://127.0.0.1:8080/api/attachments/download/a.pdf', true],
-    ['http://127.0.0.1:8080/uploads/a.pdf', true],
-    ['http://127.0.0.1:8081/a.pdf', false],
-    ['https://127.0.0.1:8080/a.pdf', false],
-    ['https://cdn.example.org/a.pdf', true],
-  ])('%s is loadable: %s', (url, expected) => {
-    expect(isLoadableMessageAddress(url)).toBe(expected);
-  });
-
+describe('what a tap on a link opens', () => {
   it.each([
     ['https://a.org/x', 'https://a.org/x'],
     ['HTTP://A.ORG', 'HTTP://A.ORG'],

@@ -3,7 +3,7 @@ import { createLogger, describeError } from '../../../../core/utils/log';
 import { platform } from '../../../../platform/platformServices';
 import type { UrlOpener } from '../../../../platform/urlOpener/urlOpener';
 import type { Message } from '../../domain/message';
-import { isLoadableMessageAddress } from './galleryAddresses';
+import { isSafeMessageAddress } from '../conversation/linkRules';
 
 const log = createLogger('Gallery');
 
@@ -42,7 +42,7 @@ export async function openSharedDocument(
 ): Promise<boolean> {
   const reference = message.attachmentUrl ?? '';
   const address = MediaRepository.resolveAttachmentUrl(reference);
-  if (address === '' || !isLoadableMessageAddress(address)) {
+  if (address === '' || !isSafeMessageAddress(address)) {
     log.info('document not opened: the address is not one the app loads from');
     return false;
   }
