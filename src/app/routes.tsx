@@ -55,7 +55,7 @@ export const APP_ROUTES: RouteTable = {
             children: [
               route({
                 path: 'info/:userId',
-                page: placeholderScreen({ title: 'Contact', holds: "A contact's profile, the shared media and the actions on the chat." }),
+                page: lazyScreen(() => import('../features/chat/presentation/contact/ContactInfoScreen'), 'ContactInfoScreen'),
                 props: ({ params }) => ({ userId: params.userId ?? '' }),
               }),
             ],
@@ -88,7 +88,7 @@ export const APP_ROUTES: RouteTable = {
               }),
               route({
                 path: 'search',
-                page: placeholderScreen({ title: 'Find people', holds: 'The search for users by name or user name.' }),
+                page: lazyScreen(() => import('../features/chat/presentation/search/UserSearchScreen'), 'UserSearchScreen'),
                 props: ({ extra }) => ({ initialQuery: typeof extra === 'string' ? extra : null }),
               }),
               route({
@@ -108,7 +108,7 @@ export const APP_ROUTES: RouteTable = {
               }),
               route({
                 path: 'starred',
-                page: placeholderScreen({ title: 'Starred messages', holds: 'The messages you starred, read only.' }),
+                page: lazyScreen(() => import('../features/chat/presentation/starred/StarredMessagesScreen'), 'StarredMessagesScreen'),
                 props: () => ({}),
               }),
               route({

@@ -99,7 +99,7 @@ describe('the wide layout of a desktop build', () => {
     expect(navigator.location).toBe('/chats');
     expect(container.read(activeConversationIdProvider)).toBe('a');
     expect(await within(screen.getByRole('region', { name: 'Conversation' })).findByRole('heading', { name: 'Ann' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Ann' }).getAttribute('aria-current')).toBe('true');
+    expect(within(screen.getByRole('region', { name: 'Conversations' })).getByRole('button', { name: 'Ann' }).getAttribute('aria-current')).toBe('true');
   });
 
   it('shows a conversation address in the pane with the list beside it; a tap on another row shows that one', async () => {

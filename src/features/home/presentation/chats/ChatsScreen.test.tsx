@@ -137,7 +137,7 @@ describe('search and filters', () => {
     expect(await screen.findByText('No chats match "@"')).toBeTruthy();
     await user.type(field, 'a');
     expect(navigator.location).toBe('/chats/search');
-    expect(screen.getByText('initialQuery: "a"')).toBeTruthy();
+    expect(await screen.findByRole('textbox', { name: 'Search people' })).toHaveProperty('value', 'a');
     act(() => void navigator.pop());
     expect(field).toHaveProperty('value', '@a');
     expect(rowNames()).toEqual(['Ann', 'Core Team', 'Daily News']);
@@ -150,7 +150,7 @@ describe('search and filters', () => {
     expect(screen.getByText('No chats match "zed"')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Find "zed" on Zorvel' }));
     expect(navigator.location).toBe('/chats/search');
-    expect(screen.getByText('initialQuery: "zed"')).toBeTruthy();
+    expect(await screen.findByRole('textbox', { name: 'Search people' })).toHaveProperty('value', 'zed');
   });
 
   it.each([

@@ -104,7 +104,7 @@ describe('searching', () => {
     expect(screen.getByText('No contacts or users matching "zz".')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Search by Exact Username' }));
     expect(navigator.location).toBe('/chats/search');
-    expect(screen.getByText('initialQuery: "zz"')).toBeTruthy();
+    expect(await screen.findByRole('textbox', { name: 'Search people' })).toHaveProperty('value', 'zz');
   });
 });
 

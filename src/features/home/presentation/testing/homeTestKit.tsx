@@ -14,6 +14,10 @@ import type { User } from '../../../user/domain/user';
 import '../contacts/ContactsScreen';
 import '../settings/SettingsScreen';
 import '../../../chat/presentation/ChatScreen';
+import '../../../chat/presentation/contact/ContactInfoScreen';
+import '../../../chat/presentation/gallery/ConversationGalleryScreen';
+import '../../../chat/presentation/search/UserSearchScreen';
+import '../../../chat/presentation/starred/StarredMessagesScreen';
 
 /** jsdom measures nothing: the virtual list is told a phone's height and a row's. */
 export function withListMeasurements(element: ReactElement): ReactElement {
