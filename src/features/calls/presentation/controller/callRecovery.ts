@@ -249,6 +249,7 @@ export class CallRecovery {
       }
       const serverState = CallState.fromString(record.state);
       if (serverState === 'connected' && session.state !== 'connected') {
+        if (current.state === 'connected') return;
         if (core.fields.peerConnected) {
           core.cancelWatchdog();
           core.logTransition(callId, current.state, 'connected');
