@@ -145,6 +145,51 @@ test('the callee’s socket drops mid-call: media keeps flowing, the socket come
   expect(relay.calls).toMatchObject([{ state: 'ENDED', endReason: 'ended' }]);
 });
 
+test('the callee’s page reloads mid-ring and answers from the notification twice: the call is built from the server, accepted once, and connects', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const alice = await openPeer(browser, ALICE, BOB);
+  const bob = await openPeer(browser, BOB, ALICE);
+  await alice.page.evaluate(() => window.zorvelCallPeer!.place('audio'));
+  await expect.poll(() => stateOf(bob)).toBe('incoming');
+  await expect.poll(() => stateOf(alice)).toBe('ringing');
+  await expect.poll(() => backend.frames.some((frame) => frame.type === 'call_offer')).toBe(true);
+
+  // The early offer went to the page that is now gone; the new one knows nothing of the call.
+  await bob.page.reload();
+  await bob.page.waitForFunction(() => window.zorvelCallPeer !== undefined);
+  await bob.page.evaluate(() => window.zorvelCallPeer!.ready);
+  expect(await stateOf(bob)).toBe('none');
+  const acceptsBefore = sentBy(BOB.id, 'call_accept');
+
+  await bob.page.evaluate(() => {
+    const peer = window.zorvelCallPeer!;
+    return Promise.all([peer.answerFromNotification('call-1'), peer.answerFromNotification('call-1')]);
+  });
+  await expect.poll(() => stateOf(bob), { timeout: 15_000 }).toBe('connected');
+  await expect.poll(() => stateOf(alice), { timeout: 15_000 }).toBe('connected');
+  expect(await callOf(bob)).toMatchObject({ callId: 'call-1', callType: 'audio' });
+  await expectMediaFlowing(alice, 'audio');
+  await expectMediaFlowing(bob, 'audio');
+
+  expect(sentBy(BOB.id, 'call_accept') - acceptsBefore).toBe(1);
+  expect(backend.requestsTo('POST', '/api/calls/call-1/accept')).toHaveLength(1);
+  expect(backend.requestsTo('GET', '/api/calls/active')).toHaveLength(1);
+  // The caller offered again, the very same description, for the callee that missed it.
+  const offers = backend.frames.filter((frame) => frame.type === 'call_offer' && relayUserOf(frame.connection) === ALICE.id);
+  expect(offers.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(offers.map((frame) => JSON.stringify(frame.data))).size).toBe(1);
+
+  await bob.page.evaluate(() => window.zorvelCallPeer!.hangUp());
+  await expect.poll(() => stateOf(alice)).toBe('none');
+  await expect.poll(() => stateOf(bob)).toBe('none');
+  expect(relay.calls).toMatchObject([{ callId: 'call-1', state: 'ENDED', endReason: 'ended' }]);
+  expect([alice.errors, bob.errors, relay.refused]).toEqual([[], [], []]);
+});
+
+function sentBy(userId: string, type: string): number {
+  return backend.frames.filter((frame) => frame.type === type && relayUserOf(frame.connection) === userId).length;
+}
+
 function relayUserOf(connectionId: number): string | null {
   const connection = backend.connections.find((c) => c.id === connectionId);
   const protocol = connection?.protocols.find((p) => p.startsWith('bearer.')) ?? '';

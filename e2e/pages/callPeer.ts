@@ -50,6 +50,10 @@ export interface CallPeerPage {
   states(): string[];
   place(callType: 'audio' | 'video'): void;
   accept(): Promise<void>;
+  /** The road of an answer from a notification, the native call screen or the lock screen. */
+  answerFromNotification(callId: string): Promise<void>;
+  /** What the app's root runs after its first frame. */
+  syncOnColdStart(): Promise<void>;
   hangUp(): Promise<void>;
   toggleMute(): void;
   toggleCamera(): Promise<void>;
@@ -193,6 +197,8 @@ window.zorvelCallPeer = {
   states: () => [...states],
   place: (callType) => void controller().initiateCall(conversation, callType),
   accept: () => controller().acceptCall(),
+  answerFromNotification: (callId) => controller().acceptIncomingCallFromNotification(callId),
+  syncOnColdStart: () => controller().syncActiveCallOnColdStart(),
   hangUp: () => controller().endCall(),
   toggleMute: () => controller().toggleMicrophone(),
   toggleCamera: () => controller().toggleCamera(),

@@ -116,6 +116,16 @@ describe('the answer hook', () => {
   });
 });
 
+describe('the pushed call hook', () => {
+  it('has the page take a pushed call from the server', async () => {
+    chat.signIn(makeUser());
+    install();
+    NotificationService.onCallInvitePush?.('k1');
+    await settle();
+    expect([calls.asked, router().location]).toEqual([['sync'], '/settings']);
+  });
+});
+
 describe('reading and replying from a notification', () => {
   it('acknowledges through the open message list when there is one, and not at all with read receipts off', async () => {
     await signedInWithList();

@@ -44,6 +44,11 @@ export function installNotificationHooks(container: ProviderContainer, services:
   NotificationService.onDeclineCall = (callId) => {
     void quietly('declining the call', () => services.calls().declineIncomingCallFromNotification(callId));
   };
+  // Without a native call screen the page rings: it takes the pushed call from the server.
+  NotificationService.onCallInvitePush = (callId) => {
+    log.info(`a pushed call rings in the page: ${callId}`);
+    void quietly('taking the pushed call', () => services.calls().syncActiveCallOnColdStart());
+  };
   NotificationService.onReplyMessage = (conversationId, text) => replyFromNotification(container, conversationId, text);
   NotificationService.onMarkAsRead = (conversationId) => markReadFromNotification(container, services, conversationId);
   // Last: its setter may call it at once with a buffered answer.

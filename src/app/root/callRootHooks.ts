@@ -1,6 +1,7 @@
 import type { CallControllerOperations } from '../../core/services/callContracts';
-import { provider } from '../../core/state';
+import { provider, type ProviderContainer } from '../../core/state';
 import { createLogger } from '../../core/utils/log';
+import { sessionProvider, type Session } from '../../features/auth/presentation/session';
 import { callControllerProvider } from '../../features/calls/presentation/controller/callStateNotifier';
 import type { BackCall } from '../navigation/backRules';
 
@@ -30,16 +31,47 @@ export const NO_CALL_HOOKS: CallRootHooks = {
   readCallSession: () => null,
 };
 
+/**
+ * The session once its restore at start has settled. A call taken up before would go to the
+ * controller of the restoring session, which the signed-in one replaces, and be lost with it.
+ */
+function settledSession(container: ProviderContainer): Promise<Session> {
+  const current = container.read(sessionProvider);
+  if (current.status !== 'initial') return Promise.resolve(current);
+  return new Promise((resolve) => {
+    const stop = container.listen(sessionProvider, (session) => {
+      if (session.status === 'initial') return;
+      stop();
+      resolve(session);
+    });
+  });
+}
+
 /** The hooks over the call controller of the moment (a sign-out or demo switch builds a new one). */
 export const callRootHooksProvider = provider(
   (ref): CallRootHooks => {
     const controller = () => ref.container.read(callControllerProvider.notifier);
+    /** Runs `work` on the settled session's controller; without an account there is no call to act on. */
+    const withAccount = async (what: string, work: () => Promise<void>): Promise<void> => {
+      const session = await settledSession(ref.container);
+      if (!session.hasUser) {
+        log.info(`${what}: nobody is signed in`);
+        return;
+      }
+      await work();
+    };
     return {
-      syncActiveCallOnColdStart: () => controller().syncActiveCallOnColdStart(),
+      syncActiveCallOnColdStart: () => withAccount('no call to restore', () => controller().syncActiveCallOnColdStart()),
       resyncCallStateOnReconnect: () => controller().resyncCallStateOnReconnect(),
       refreshCallAudio: () => controller().refreshCallAudio(),
-      acceptIncomingCallFromNotification: (callId, options) => controller().acceptIncomingCallFromNotification(callId, options),
-      declineIncomingCallFromNotification: (callId) => controller().declineIncomingCallFromNotification(callId),
+      acceptIncomingCallFromNotification: (callId, options) =>
+        withAccount('a call answered from outside the app is not taken', () =>
+          controller().acceptIncomingCallFromNotification(callId, options),
+        ),
+      declineIncomingCallFromNotification: (callId) =>
+        withAccount('a call declined from outside the app is not declined here', () =>
+          controller().declineIncomingCallFromNotification(callId),
+        ),
       readCallSession: () => ref.container.read(callControllerProvider),
     };
   },

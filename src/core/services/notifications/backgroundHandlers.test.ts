@@ -86,6 +86,7 @@ describe('a push while no interface runs', () => {
     // Only `messageId` names the message here, and the body may come as `body`.
     ['one without a message id', { conversationId: 'c1', id: 'x', body: 'yo', title: 'usr_9' }, false, ['shown id Zorvel: yo (chat:c1)']],
     ['a call invite', { type: 'call_invite', callId: 'k1', title: 'Bo', callType: 'video' }, false, ['ring k1 video Bo -']],
+    ['a call invite whose call id names no call', { type: 'call_invite', callId: 'k1\nforged', title: 'Bo' }, false, []],
     [
       'a missed call',
       { type: 'call_missed', callId: 'k1', callerName: ' ' },
@@ -105,6 +106,14 @@ describe('a push while no interface runs', () => {
     calls.accepted.add('k1');
     expect(await push({ type, callId: 'k1' })).toEqual([]);
     expect(logs.lines).toContain(`BackgroundHandlers: ${line}`);
+  });
+
+  it('names an invite whose call id names no call without writing the id out', async () => {
+    await push({ type: 'call_invite', callId: 'k1\nBackgroundHandlers: forged' });
+    expect(logs.lines).toEqual([
+      'BackgroundHandlers: FCM background: type=call_invite callId=(unusable) messageId=',
+      'BackgroundHandlers: FCM background: ignoring a call invite without a usable call id',
+    ]);
   });
 
   it('raises nothing for a push without a data map, and says so in one line', async () => {

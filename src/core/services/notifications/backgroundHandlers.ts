@@ -3,6 +3,7 @@ import type { NotificationResponse } from '../../../platform/localNotifications/
 import type { PushMessage } from '../../../platform/push/pushMessaging';
 import { hasValue, isJsonObject, textForm } from '../../utils/json';
 import { createLogger, describeError } from '../../utils/log';
+import { isUsableCallId } from '../../utils/callId';
 import { notificationIdFor } from '../../utils/notificationId';
 import type { StartCallServiceOptions } from '../voipService';
 import type { DirectActions } from './directActions';
@@ -95,7 +96,10 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage, c
   try {
     const data: unknown = message.data;
     if (!isJsonObject(data)) return log.warn('FCM background: a push without a data map is ignored');
-    log.info(`FCM background: type=${field(data, 'type') || 'message'} callId=${field(data, 'callId')} messageId=${field(data, 'messageId')}`);
+    const callId = field(data, 'callId');
+    // An id that could forge or break the line is not written out.
+    const loggedCallId = callId === '' || isUsableCallId(callId) ? callId : '(unusable)';
+    log.info(`FCM background: type=${field(data, 'type') || 'message'} callId=${loggedCallId} messageId=${field(data, 'messageId')}`);
     const notifications = context.notifications;
     const action = backgroundPushAction(data, message.hasNotification === true);
     switch (action.kind) {
@@ -142,6 +146,9 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage, c
         }
         return;
       }
+      case 'invalidCallInvite':
+        return log.warn('FCM background: ignoring a call invite without a usable call id');
+      case 'ringInPage':
       case 'suppressCallInvite':
       case 'ignore':
         return;

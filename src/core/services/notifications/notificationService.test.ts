@@ -346,11 +346,52 @@ describe('call pushes in the foreground', () => {
     expect([...notifications.shown.keys()]).toEqual([notificationIdFor('missed-k1')]);
   });
 
-  it('takes down the call notification when the call ends', async () => {
+  it('takes down the call notification when the call ends, and the ringing the push alone started', async () => {
     await started();
     await deliver({ type: 'call_cancelled', callId: 'k1' });
     await deliver({ type: 'call_ended' });
     expect(notifications.cancelled).toEqual([notificationIdFor('k1')]);
+    expect(fakes.voipChannel.received.map((call) => call.method)).toEqual(['stopService', 'stopService']);
+
+    // A call the controller holds is ended by the controller, which still needs the service.
+    fakes.voipChannel.received.length = 0;
+    NotificationService.isCallActive = true;
+    await deliver({ type: 'call_cancelled', callId: 'k2' });
+    expect(fakes.voipChannel.received).toEqual([]);
+  });
+
+  it('lets the page take a pushed call where no native call screen rings', async () => {
+    fakes.voipSupport.isAndroidVoIPSupported = false;
+    const taken: string[] = [];
+    NotificationService.onCallInvitePush = (callId) => taken.push(callId);
+    NotificationService.isSocketConnectedCheck = () => false;
+    fakes.lifecycle.setState('paused');
+    await started();
+    await deliver(invite);
+    expect(taken).toEqual(['k1']);
+    expect(fakes.voipChannel.received).toEqual([]);
+
+    // With the socket up, the socket brings the invite.
+    NotificationService.isSocketConnectedCheck = () => true;
+    await deliver({ ...invite, callId: 'k2' });
+    expect(taken).toEqual(['k1']);
+  });
+
+  it.each([
+    ['native call screen', true],
+    ['page', false],
+  ])('rings nothing on the %s for an invite whose call id names no call, with one log line', async (_where, native) => {
+    fakes.voipSupport.isAndroidVoIPSupported = native;
+    const taken: string[] = [];
+    NotificationService.onCallInvitePush = (callId) => taken.push(callId);
+    fakes.lifecycle.setState('paused');
+    await started();
+    await deliver({ ...invite, callId: '../../account/delete' });
+    expect(fakes.voipChannel.received).toEqual([]);
+    expect(taken).toEqual([]);
+    expect(logs.lines.filter((line) => line.includes('call invite push'))).toEqual([
+      'NotificationService: ignoring a call invite push without a usable call id',
+    ]);
   });
 });
 

@@ -101,6 +101,8 @@ export class NotificationService {
   static isConversationSilent: ((conversationId: string) => boolean) | null = null;
   static onNotificationTap: ((payload: string) => void) | null = null;
   static onDeclineCall: ((callId: string) => void) | null = null;
+  /** A pushed invite where no native call screen rings: the page takes the call and rings. */
+  static onCallInvitePush: ((callId: string) => void) | null = null;
   static onReplyMessage: ((conversationId: string, text: string) => Promise<void>) | null = null;
   static onMarkAsRead: ((conversationId: string) => void) | null = null;
   /** An answer that arrived before its hook was installed. */
@@ -174,6 +176,7 @@ export class NotificationService {
     NotificationService.notificationSoundsEnabled = true;
     NotificationService.onNotificationTap = null;
     NotificationService.onDeclineCall = null;
+    NotificationService.onCallInvitePush = null;
     NotificationService.onReplyMessage = null;
     NotificationService.onMarkAsRead = null;
     NotificationService.pendingAnswerCallId = null;
@@ -310,6 +313,7 @@ export class NotificationService {
         isCallActive: NotificationService.isCallActive,
         isInActiveCallCheck: NotificationService.isInActiveCallCheck,
         isSocketConnectedCheck: NotificationService.isSocketConnectedCheck,
+        hasNativeCallService: VoipService.isAndroidVoIPSupported,
         activeConversationId: NotificationService.activeConversationId,
         isConversationSilent: NotificationService.isConversationSilent,
       });
@@ -317,6 +321,15 @@ export class NotificationService {
         case 'suppressCallInvite':
           log.info('Suppressing duplicate system call ringtone/banner in foreground');
           return;
+        case 'invalidCallInvite':
+          log.warn('ignoring a call invite push without a usable call id');
+          return;
+        case 'ringInPage': {
+          const take = NotificationService.onCallInvitePush;
+          if (take) take(action.callId);
+          else log.info(`no call handler for the pushed call ${action.callId}; it rings once the socket brings it`);
+          return;
+        }
         case 'ringIncomingCall':
           void VoipService.instance.startCallService({
             avatarUrl: this._resolveAvatar(action.avatarReference),
@@ -335,6 +348,10 @@ export class NotificationService {
         case 'endCall':
           if (action.callId) await this.cancel(notificationIdFor(action.callId));
           this._safeEndCallkit(action.callId);
+          // A call the push alone made ring (the controller holds none) stops ringing too.
+          if (!NotificationService.isCallActive && NotificationService.isInActiveCallCheck?.() !== true) {
+            void VoipService.instance.stopCallService();
+          }
           return;
         case 'chatMessage': {
           if (action.ackMessageId !== null) void this._sendDeliveryAckRest(action.ackMessageId);

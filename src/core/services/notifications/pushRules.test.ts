@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PushData } from '../../../platform/push/pushMessaging';
 import { notificationIdFor } from '../../utils/notificationId';
 import {
+  backgroundPushAction,
   foregroundPushAction,
   isPushFlagSet,
   sanitizeName,
@@ -15,6 +16,7 @@ const context = (overrides: Partial<ForegroundPushContext> = {}): ForegroundPush
   isCallActive: false,
   isInActiveCallCheck: null,
   isSocketConnectedCheck: null,
+  hasNativeCallService: true,
   activeConversationId: null,
   isConversationSilent: null,
   ...overrides,
@@ -122,9 +124,34 @@ describe('call pushes', () => {
     if (kind === 'ringIncomingCall') expect(action).toEqual(ring);
   });
 
+  it.each<[string, Partial<ForegroundPushContext>, ForegroundPushAction['kind']]>([
+    ['in front with nothing live', { isSocketConnectedCheck: () => false }, 'ringInPage'],
+    ['out of sight with nothing live', { isAppInForeground: false }, 'ringInPage'],
+    ['out of sight while the socket is connected', { isAppInForeground: false, isSocketConnectedCheck: () => true }, 'suppressCallInvite'],
+    ['out of sight while a call runs', { isAppInForeground: false, isCallActive: true }, 'suppressCallInvite'],
+  ])('without a native call screen, a call invite %s', (_name, overrides, kind) => {
+    const action = foregroundPushAction(invite, context({ hasNativeCallService: false, ...overrides }));
+    expect(action).toEqual(kind === 'ringInPage' ? { kind, callId: 'k1' } : { kind });
+  });
+
+  it.each<PushData>([
+    { type: 'call_invite' },
+    { type: 'call_invite', callId: '  ' },
+    { type: 'call_invite', callId: '../../account/delete' },
+    { type: 'call_invite', callId: 'k1\nforged' },
+  ])('a call invite whose call id names no call rings nowhere: %j', (data) => {
+    for (const native of [true, false]) {
+      for (const inFront of [true, false]) {
+        const action = foregroundPushAction(data, context({ hasNativeCallService: native, isAppInForeground: inFront }));
+        expect(action).toEqual({ kind: 'invalidCallInvite' });
+      }
+    }
+    expect(backgroundPushAction(data, false)).toEqual({ kind: 'invalidCallInvite' });
+  });
+
   it.each<[PushData, Partial<typeof ring>]>([
     [{ type: 'call_invite', callId: 'k2', senderName: ' Bo ', avatarUrl: 'b.png', callType: 'video' }, { callId: 'k2', callerName: 'Bo', avatarReference: 'b.png', callType: 'video' }],
-    [{ type: 'call_invite' }, { callId: '', callerName: 'Incoming Call', avatarReference: null }],
+    [{ type: 'call_invite', callId: 'k3' }, { callId: 'k3', callerName: 'Incoming Call', avatarReference: null }],
   ])('a call invite reads its fields with their defaults: %j', (data, expected) => {
     expect(foregroundPushAction(data, context({ isAppInForeground: false }))).toEqual({ ...ring, ...expected });
   });

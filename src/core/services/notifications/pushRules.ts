@@ -1,4 +1,5 @@
 import type { PushData } from '../../../platform/push/pushMessaging';
+import { isUsableCallId } from '../../utils/callId';
 import { firstValue, hasValue, textForm } from '../../utils/json';
 import { notificationIdFor } from '../../utils/notificationId';
 import { chatPayload, missedCallKey, missedCallPayload } from './notificationChannels';
@@ -28,6 +29,8 @@ export interface ForegroundPushContext {
   readonly isCallActive: boolean;
   readonly isInActiveCallCheck: (() => boolean) | null;
   readonly isSocketConnectedCheck: (() => boolean) | null;
+  /** A native call screen rings for pushed calls; without one (a browser) the page rings. */
+  readonly hasNativeCallService: boolean;
   readonly activeConversationId: string | null;
   readonly isConversationSilent: ((conversationId: string) => boolean) | null;
 }
@@ -46,6 +49,10 @@ export interface ChatNotificationContent {
 export type ForegroundPushAction =
   /** The live socket brings the same invite to the call controller. */
   | { readonly kind: 'suppressCallInvite' }
+  /** An invite whose call id cannot name a call: nothing rings for it. */
+  | { readonly kind: 'invalidCallInvite' }
+  /** No native call screen: the page takes the server's ringing call and rings itself. */
+  | { readonly kind: 'ringInPage'; readonly callId: string }
   | {
       readonly kind: 'ringIncomingCall';
       readonly avatarReference: string | null;
@@ -74,15 +81,19 @@ export function foregroundPushAction(data: PushData, context: ForegroundPushCont
   const type = pushText(data, 'type') ?? 'message';
 
   if (type === 'call_invite') {
+    const callId = pushText(data, 'callId') ?? '';
+    if (!isUsableCallId(callId)) return { kind: 'invalidCallInvite' };
     const callIsKnown =
       context.isCallActive ||
       context.isInActiveCallCheck?.() === true ||
       context.isSocketConnectedCheck?.() === true;
     if (context.isAppInForeground && callIsKnown) return { kind: 'suppressCallInvite' };
+    // A page that gets a push is open, in front or not: its socket brings the invite when it can.
+    if (!context.hasNativeCallService) return callIsKnown ? { kind: 'suppressCallInvite' } : { kind: 'ringInPage', callId };
     return {
       kind: 'ringIncomingCall',
       avatarReference: pushText(data, 'callerAvatar', 'avatarUrl'),
-      callId: pushText(data, 'callId') ?? '',
+      callId,
       callType: pushText(data, 'callType') ?? 'audio',
       callerName: sanitizeName(firstValue(data, 'callerName', 'senderName'), 'Incoming Call'),
     };
@@ -148,14 +159,17 @@ export function chatPushAction(
 export function backgroundPushAction(data: PushData, hasNotification: boolean): ForegroundPushAction {
   const type = pushText(data, 'type') ?? 'message';
   switch (type) {
-    case 'call_invite':
+    case 'call_invite': {
+      const callId = pushText(data, 'callId') ?? '';
+      if (!isUsableCallId(callId)) return { kind: 'invalidCallInvite' };
       return {
         kind: 'ringIncomingCall',
         avatarReference: pushText(data, 'callerAvatar', 'avatarUrl'),
-        callId: pushText(data, 'callId') ?? '',
+        callId,
         callType: pushText(data, 'callType') ?? 'audio',
         callerName: sanitizeName(firstValue(data, 'callerName', 'title', 'senderName'), 'Incoming Call'),
       };
+    }
     case 'call_missed':
       return foregroundPushAction(data, NO_INTERFACE);
     case 'message':
@@ -189,6 +203,7 @@ const NO_INTERFACE: ForegroundPushContext = {
   isCallActive: false,
   isInActiveCallCheck: null,
   isSocketConnectedCheck: null,
+  hasNativeCallService: true,
   activeConversationId: null,
   isConversationSilent: null,
 };

@@ -1,3 +1,4 @@
+import { IdentityManager } from '../../../../core/crypto/identityManager';
 import { NotificationService } from '../../../../core/services/notifications/notificationService';
 import { PlatformService, type InitialCallAction } from '../../../../core/services/platformService';
 import { VoipService, type StartCallServiceOptions, type UpdateCallServiceOptions } from '../../../../core/services/voipService';
@@ -71,6 +72,8 @@ export interface CallControllerPorts {
   /** Whether a native call screen rings for incoming calls; without one the page rings. */
   hasNativeCallService(): boolean;
   readonly lockScreen: CallLockScreenPort;
+  /** This installation's device id, which the server pins a call's side to. */
+  deviceId(): Promise<string>;
   cancelNotification(id: number): Promise<void>;
   showStatusBanner(text: string): void;
 }
@@ -95,6 +98,7 @@ export const APPLICATION_CALL_CONTROLLER_PORTS: CallControllerPorts = {
     },
     getInitialCallAction: () => PlatformService.getInitialCallAction(),
   },
+  deviceId: () => IdentityManager.instance.getOrCreateDeviceId(),
   cancelNotification: (id) => NotificationService.instance.cancel(id),
   showStatusBanner: (text) => showCallStatusBanner(text),
 };

@@ -23,7 +23,6 @@ import {
   isCalleeFor,
   isLive,
   isQuietSessionChange,
-  type CallControllerCore,
   type CallTiming,
 } from './callControllerCore';
 import { callControllerPortsFor, type CallControllerPorts, type CallSocketPort, type NativeCallServicePort } from './callControllerPorts';
@@ -31,13 +30,13 @@ import { CallMediaControls } from './callMediaControls';
 import {
   cleanupState,
   initialCallMachineFields,
-  isCallerSession,
   machineFieldsOf,
   transitionLine,
   type CallMachineFields,
   type CallMachineState,
 } from './callMachineState';
 import { CallNegotiation } from './callNegotiation';
+import { CallRecovery, type CallRecoveryHost } from './callRecovery';
 import type { SignallingContext } from './callSignalling';
 import { CallSignallingHandler, type CallSignallingHost } from './callSignallingHandler';
 import { describeCallFailure, logCallLine } from './signallingLog';
@@ -62,7 +61,7 @@ function sameArgs(a: NativeCallArgs, b: NativeCallArgs | null): boolean {
  */
 export class CallStateNotifier
   extends Notifier<CallSession | null>
-  implements CallSignallingHost, CallControllerCore, CallControllerOperations
+  implements CallSignallingHost, CallRecoveryHost, CallControllerOperations
 {
   /** Call ids accepted on this device, shared by every controller of the process. */
   static readonly acceptedCallIds = acceptedCallIds;
@@ -80,6 +79,7 @@ export class CallStateNotifier
   private _webrtc: WebRTCServicePort | null = null;
   private readonly _negotiation: CallNegotiation;
   private readonly _media: CallMediaControls;
+  private readonly _recovery: CallRecovery;
   private readonly _stopListening: () => void;
   private _durationTimer: ReturnType<typeof setInterval> | null = null;
   private _watchdogTimer: ReturnType<typeof setTimeout> | null = null;
@@ -105,6 +105,7 @@ export class CallStateNotifier
     this.socket = ports.socket(ref);
     this._negotiation = new CallNegotiation(this);
     this._media = new CallMediaControls(this, this._negotiation);
+    this._recovery = new CallRecovery(this);
     void this.webrtcService;
     this.tones = ports.tones(ref);
     this.nativeCallService = ports.nativeCallService;
@@ -243,105 +244,24 @@ export class CallStateNotifier
     this._goToCalls();
   }
 
-  /**
-   * The native side's pending answer or decline after a start of the app; otherwise nothing yet.
-   * TODO(#26): restore the server's active call (incoming, or a reclaimed answered one).
-   */
-  async syncActiveCallOnColdStart(): Promise<void> {
-    if (this.disposed) return;
-    const action = await this.ports.lockScreen.getInitialCallAction();
-    if (this.disposed) return;
-    if (action !== null && action.callId !== '') {
-      if (action.action === 'answer') {
-        void this.acceptIncomingCallFromNotification(action.callId).catch((error: unknown) =>
-          logCallLine(`CallController: answer from the launch failed: ${describeCallFailure(error)}`),
-        );
-        return;
-      }
-      if (action.action === 'decline') {
-        void this.declineIncomingCallFromNotification(action.callId);
-        return;
-      }
-    }
+  /** The native side's pending answer or decline after a start of the app, else the server's active call. */
+  syncActiveCallOnColdStart(): Promise<void> {
+    return this._recovery.syncActiveCallOnColdStart();
   }
 
-  /**
-   * After the socket came back: the peer hears the media state again, and a callee still
-   * connecting repeats its accept (the caller may have missed it).
-   * TODO(#26): ask the server for its active call and reconcile the session with it.
-   */
-  async resyncCallStateOnReconnect(): Promise<void> {
-    const session = this.state;
-    if (this.disposed || session === null || session.callId === '') return;
-    this._negotiation.sendCallMediaState();
-    if (!isCallerSession(session, this.ownUserId()) && session.state === 'connecting') {
-      logCallLine(`CallController: Re-sending call_accept over WS on reconnect for call ${session.callId}`);
-      this.send(CallPackets.accept(session.callId, session.conversationId));
-    }
-    if (this.acceptInFlight) {
-      logCallLine(`CallController: Call acceptance in flight for ${session.callId}, skipping resync`);
-    }
+  /** After the socket came back or the app returned: media state, a repeated accept, the server's view. */
+  resyncCallStateOnReconnect(): Promise<void> {
+    return this._recovery.resyncCallStateOnReconnect();
   }
 
-  /**
-   * Answers from a notification, the native call screen or the lock screen; one at a time.
-   * TODO(#26): a call the controller does not hold yet is built from the server's active call.
-   */
-  async acceptIncomingCallFromNotification(callId = '', _options?: AcceptFromNotificationOptions): Promise<void> {
-    if (this.disposed) return;
-    if (callId !== '') {
-      addAcceptedCallId(callId);
-      this.cancelCallNotification(callId);
-    }
-    if (this.acceptInFlight) {
-      logCallLine(`CallController: acceptIncomingCallFromNotification already in flight for ${callId}, skipping duplicate`);
-      return;
-    }
-    const session = this.state;
-    if (session !== null && session.callId === callId && session.state === 'connected') {
-      logCallLine(`CallController: Call ${callId} is already connected, skipping duplicate accept`);
-      return;
-    }
-    if (session !== null && session.callId === callId && session.state === 'connecting' && this.webrtc.hasPeerConnection) {
-      logCallLine(`CallController: Call ${callId} is already connecting with ready peer connection, skipping duplicate accept`);
-      return;
-    }
-    if (session === null || (callId !== '' && callId !== session.callId)) {
-      logCallLine(`CallController: no call session for ${callId || '(no id)'} to accept`);
-      return;
-    }
-    this.acceptInFlight = true;
-    try {
-      await this.acceptCall();
-    } finally {
-      this.acceptInFlight = false;
-    }
+  /** Answers from a notification, the native call screen or the lock screen; one at a time. */
+  acceptIncomingCallFromNotification(callId = '', _options?: AcceptFromNotificationOptions): Promise<void> {
+    return this._recovery.acceptIncomingCallFromNotification(callId);
   }
 
   /** Declines from a notification, the native call screen or the lock screen. */
-  async declineIncomingCallFromNotification(callId = ''): Promise<void> {
-    if (this.disposed) return;
-    if (callId !== '') this.cancelCallNotification(callId);
-    const session = this.state;
-    if (session !== null && session.callId === callId) {
-      if (session.state === 'incoming' || session.state === 'ringing') {
-        await this.rejectCall();
-      } else {
-        logCallLine(`CallController: ignoring decline for ${callId} because active call is in state ${CallState.label(session.state)}`);
-      }
-      return;
-    }
-    if (session === null && callId !== '') {
-      if (acceptedCallIds.has(callId)) {
-        logCallLine(`CallController: ignoring decline for previously accepted call ${callId}`);
-        return;
-      }
-      await this.ports.repository(this.ref).declineCall(callId);
-      return;
-    }
-    logCallLine(
-      `CallController: ignoring decline for ${callId}, active call is ${session?.callId ?? 'none'} in state ${CallState.label(session?.state ?? null)}`,
-    );
+  declineIncomingCallFromNotification(callId = ''): Promise<void> {
+    return this._recovery.declineIncomingCallFromNotification(callId);
   }
 
   // ---- The session setter and its side effects -----------------------------------------------
@@ -560,6 +480,10 @@ export class CallStateNotifier
     return this._dismissedCallIds.values();
   }
 
+  isCallDismissed(callId: string): boolean {
+    return this._dismissedCallIds.has(callId);
+  }
+
   // ---- Lifecycle ------------------------------------------------------------------------------
 
   private _installNativeCallbacks(): void {
@@ -664,6 +588,14 @@ export class CallStateNotifier
 
   setupOffer(session: CallSession): void {
     void this._negotiation.setupWebRTCAndOffer(session);
+  }
+
+  reclaimOffer(session: CallSession): Promise<void> {
+    return this._negotiation.setupWebRTCAndOffer(session, { endOnFailure: false });
+  }
+
+  sendCallMediaState(): void {
+    this._negotiation.sendCallMediaState();
   }
 
   prepareForRenegotiation(): void {

@@ -193,6 +193,8 @@ export interface CallControllerHarness<W extends WebRTCServicePort = FakeWebRTCS
   historyRefreshes: number;
   conversations: Conversation[];
   initialCallAction: InitialCallAction | null;
+  /** The device id the controller reads; an Error makes the read fail. */
+  deviceId: string | Error;
   hasNativeCallService: boolean;
   follow(status: AuthStatus, userId?: string): void;
 }
@@ -223,6 +225,7 @@ export function createCallControllerHarness(webrtc: WebRTCServicePort = new Fake
     historyRefreshes: 0,
     conversations: [],
     initialCallAction: null,
+    deviceId: 'dev_here',
     hasNativeCallService: false,
     follow: (status, userId = status === 'authenticated' || status === 'demo' ? 'u1' : '') =>
       container.read(sessionProvider.notifier).follow(status, userId),
@@ -250,6 +253,10 @@ export function createCallControllerHarness(webrtc: WebRTCServicePort = new Fake
       clearShowWhenLocked: async () => void harness.lockScreen.push('clear'),
       clearPendingCallLaunch: () => void harness.lockScreen.push('clearLaunch'),
       getInitialCallAction: async () => harness.initialCallAction,
+    },
+    deviceId: async () => {
+      if (harness.deviceId instanceof Error) throw harness.deviceId;
+      return harness.deviceId;
     },
     cancelNotification: async (id) => void harness.cancelledNotifications.push(id),
     showStatusBanner: (text) => void harness.banners.push(text),
