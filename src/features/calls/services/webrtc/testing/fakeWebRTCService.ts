@@ -55,6 +55,7 @@ export class FakeWebRTCService implements WebRTCServicePort {
   private _descriptions = 0;
   private _renderersReady: Promise<void> | null = null;
   private _disposed = false;
+  private readonly _deviceListeners = new Set<() => void>();
 
   get hasPeerConnection(): boolean {
     return this._hasPeerConnection;
@@ -313,6 +314,18 @@ export class FakeWebRTCService implements WebRTCServicePort {
 
   async getAudioOutputDevices(): Promise<MediaDeviceEntry[]> {
     return this.devices.filter((device) => device.kind === 'audiooutput');
+  }
+
+  watchDeviceChanges(listener: () => void): () => void {
+    const entry = () => listener();
+    this._deviceListeners.add(entry);
+    return () => this._deviceListeners.delete(entry);
+  }
+
+  /** Another device list, announced as the platform announces a device that came or went. */
+  changeDevices(devices: MediaDeviceEntry[]): void {
+    this.devices = devices;
+    for (const listener of [...this._deviceListeners]) listener();
   }
 
   async selectAudioInput(deviceId: string): Promise<void> {
