@@ -80,10 +80,10 @@ export function PipCallOverlay({ session }: { session: CallSession }) {
         event.preventDefault();
         event.stopPropagation();
       }}
+      // Inline: the place changes on every move of a drag.
+      style={{ right: position.right, top: position.top }}
       sx={{
         position: 'fixed',
-        right: position.right,
-        top: position.top,
         width: PIP_WIDTH,
         height: PIP_HEIGHT,
         zIndex: CALL_VIEW_Z_INDEX,
