@@ -53,7 +53,7 @@ describe('dragging the window on a 390 by 844 screen', () => {
   const drag = (dx: number, dy: number, from = PIP_START) => draggedPipPosition(from, dx, dy, 390, 844);
 
   it.each([
-    ['a small move', 15, 20, { right: 5, top: 100 }],
+    ['a small move', 8, 20, { right: 12, top: 100 }],
     ['past the left edge', -1000, 0, { right: 210, top: 80 }],
     ['past the right edge', 1000, 0, { right: 10, top: 80 }],
     ['past the top', 0, -1000, { right: 20, top: 40 }],
