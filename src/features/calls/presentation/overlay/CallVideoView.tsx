@@ -33,7 +33,11 @@ export function CallVideoView({ stream, fit, mirror, label }: CallVideoViewProps
     if (!video) return;
     video.srcObject = stream;
     // A browser that blocks autoplay still shows the first frame; the next change tries again.
-    void video.play?.()?.catch(() => undefined);
+    try {
+      void video.play()?.catch(() => undefined);
+    } catch {
+      // No media playback here (a test's document).
+    }
   }, [stream]);
   return (
     <video

@@ -36,7 +36,8 @@ export class FakeWebRTCService implements WebRTCServicePort {
   onDeviceLost: ((kind: 'audio' | 'video') => void) | null = null;
   readonly localRenderer = new VideoRenderer();
   readonly remoteRenderer = new VideoRenderer();
-  readonly localStream: MediaStream | null = null;
+  /** What the screens read as the captured stream; a test may put one in place. */
+  localStream: MediaStream | null = null;
 
   private readonly _queue = new CandidateQueue();
   private _hasPeerConnection = false;
