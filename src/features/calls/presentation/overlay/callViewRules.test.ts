@@ -17,9 +17,9 @@ describe('the view of a call', () => {
     ['incoming', true, 'incoming'],
     ['connecting', true, 'active'],
     ['connected', true, 'window'],
-    ...(['ended', 'rejected', 'busy', 'timeout', 'failed'] as const).flatMap((state) => [
-      [state, false, 'none'] as const,
-      [state, true, 'none'] as const,
+    ...(['ended', 'rejected', 'busy', 'timeout', 'failed'] as const).flatMap((state): [CallState, boolean, CallViewKind][] => [
+      [state, false, 'none'],
+      [state, true, 'none'],
     ]),
   ] satisfies [CallState, boolean, CallViewKind][])('%s, minimised %s: %s', (state, isMinimized, kind) => {
     const call = { state, isMinimized };
