@@ -22,13 +22,17 @@ export const CALLS_USER = makeUser('u_me');
 /** The call history's back end: a list the test sets, a failure knob, and a journal of deletions. */
 export class FakeHistoryRepository implements CallRepository {
   entries: CallHistoryEntry[] = [];
+  /** The server gives no history (the list on show stays). */
   failLoads = false;
+  /** Loading throws, as nothing in the back end should. */
+  throwOnLoad = false;
   deleteAnswer = true;
   readonly deletes: string[][] = [];
   loads = 0;
 
   async loadCallHistory(): Promise<CallHistoryResult> {
     this.loads += 1;
+    if (this.throwOnLoad) throw new Error('history: unreadable');
     return this.failLoads ? { ok: false } : { ok: true, entries: [...this.entries] };
   }
   async getCallHistory(): Promise<readonly CallHistoryEntry[]> {
