@@ -42,7 +42,9 @@ const CAMERA_RECOUNT_MS = [1_000, 3_000] as const;
 /** From this width on the peer's video is always fitted inside the screen. */
 const WIDE_SCREEN_PX = 700;
 
-const CONTROL_BACKGROUND = alpha('#FFFFFF', 0.14);
+// Dark with a light rim: readable over a bright camera picture and over the dark background.
+const CONTROL_BACKGROUND = alpha('#000000', 0.35);
+const CONTROL_RIM = `1px solid ${alpha('#FFFFFF', 0.16)}`;
 const PILL_BACKGROUND = alpha('#000000', 0.45);
 
 /**
@@ -252,8 +254,8 @@ export function ActiveCallScreen({ session: given }: { session: CallSession }) {
           display: 'flex',
           justifyContent: 'center',
           flexWrap: 'wrap',
-          gap: 1.5,
-          px: 2,
+          gap: 1.25,
+          px: 1.5,
         }}
       >
         <Tooltip title="Speaker Output (Hold for Devices)">
@@ -293,7 +295,7 @@ export function ActiveCallScreen({ session: given }: { session: CallSession }) {
         <IconButton
           aria-label="End Call"
           onClick={() => void controller.endCall()}
-          sx={{ ...controlSx(), bgcolor: HANG_UP_RED, '&:hover': { bgcolor: alpha(HANG_UP_RED, 0.85) } }}
+          sx={{ ...controlSx(), bgcolor: HANG_UP_RED, border: 'none', '&:hover': { bgcolor: alpha(HANG_UP_RED, 0.85) } }}
         >
           <CallEnd />
         </IconButton>
@@ -303,7 +305,7 @@ export function ActiveCallScreen({ session: given }: { session: CallSession }) {
 }
 
 function controlSx() {
-  return { width: 52, height: 52, bgcolor: CONTROL_BACKGROUND, color: '#FFFFFF', '&:hover': { bgcolor: alpha('#FFFFFF', 0.22) } };
+  return { width: 50, height: 50, bgcolor: CONTROL_BACKGROUND, border: CONTROL_RIM, color: '#FFFFFF', '&:hover': { bgcolor: alpha('#000000', 0.5) } };
 }
 
 function Control({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {

@@ -36,7 +36,8 @@ export function PipCallOverlay({ session }: { session: CallSession }) {
   const swallowClick = useRef(false);
   const name = partyName(session.participantName);
   const time = formatCallTime(session.durationSeconds);
-  const showVideo = session.callType === 'video' && remote !== null && videoTrackCount(remote) > 0;
+  // As on the full screen: a peer whose camera is off shows as their avatar, not a black picture.
+  const showVideo = session.callType === 'video' && session.remoteVideoEnabled && remote !== null && videoTrackCount(remote) > 0;
 
   const onPointerDown = (event: PointerEvent) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
