@@ -160,6 +160,22 @@ describe('the call window', () => {
     expect(app.calls.socket.ofType('call_end')).toHaveLength(1);
   });
 
+  it('shows the peer’s video of a video call, and their avatar once their camera is off', async () => {
+    const app = renderCallsApp();
+    await act(() => answerConnectedCall(app.calls, 'video'));
+    const tracks = [{ kind: 'video' }];
+    act(() => app.calls.webrtc.remoteRenderer.show({ id: 'remote', getVideoTracks: () => tracks } as unknown as MediaStream));
+    act(() => app.calls.controller.toggleMinimizeCall());
+    const window = await screen.findByRole('region', { name: 'Call window' });
+    expect(within(window).getByLabelText("Bea's video")).toBeTruthy();
+    await act(async () => {
+      app.calls.socket.emit('call_media_state', { callId: 'c9', conversationId: 'k1', audioMuted: false, videoEnabled: false });
+      await flush();
+    });
+    expect(within(window).queryByLabelText("Bea's video")).toBeNull();
+    expect(within(window).getByText('Bea')).toBeTruthy();
+  });
+
   it('is dragged within its bounds and stays where it was left', async () => {
     const app = renderCallsApp();
     await act(() => answerConnectedCall(app.calls, 'audio'));
