@@ -4,6 +4,8 @@ import { scriptBackend, stubGoogleIdentity } from './googleIdentityStub';
 
 // Two people signed in with Google (stood in for) in two browser contexts against the test back
 // end, whose call relay carries the signalling; media flows between the two pages on 127.0.0.1.
+// The call is placed from the calls tab's new-call sheet: the conversation header has no call
+// buttons yet. The callee sits in the conversation with the caller meanwhile.
 
 const control = new BackendControl(process.env.ZORVEL_TEST_BACKEND ?? '');
 
@@ -59,6 +61,7 @@ async function signIn(browser: Browser, person: Person, peer: Person): Promise<P
   });
   await scriptBackend(page, control, { method: 'GET', path: '/api/chats', bearer: person.token, json: [conversationWith(peer)] });
   await scriptBackend(page, control, { method: 'POST', path: '/api/chats/start', bearer: person.token, json: conversationWith(peer) });
+  await scriptBackend(page, control, { method: 'GET', path: `/api/chats/${CONVERSATION}/messages`, json: [] });
   await page.goto('/login');
   await page.getByRole('button', { name: 'Continue with Google', exact: true }).click();
   await expect(page).toHaveURL(/\/chats$/);
@@ -81,8 +84,11 @@ test('a video call from the calls tab: the callee rings and accepts, both see th
   test.setTimeout(120_000);
   const alice = await signIn(browser, ALICE, BOB);
   const bob = await signIn(browser, BOB, ALICE);
+  await bob.getByRole('button', { name: 'Alice', exact: true }).click();
+  await expect(bob).toHaveURL(new RegExp(`/chats/chat/${CONVERSATION}$`));
+  await expect(bob.getByRole('heading', { name: 'Alice', exact: true })).toBeVisible();
 
-  // Alice places the call from the new-call sheet of her calls tab; Bob stays on his chats.
+  // Alice places the call from the new-call sheet of her calls tab; Bob stays in the conversation.
   await tab(alice, 'Calls').click();
   await expect(alice).toHaveURL(/\/calls$/);
   await alice.getByRole('button', { name: 'Start a New Call', exact: true }).click();
@@ -117,12 +123,13 @@ test('a video call from the calls tab: the callee rings and accepts, both see th
   await expect(aliceCall).toBeHidden();
   await expect(bobCall).toBeHidden();
   await expect(alice).toHaveURL(/\/calls$/);
-  await expect(bob).toHaveURL(/\/chats$/);
-  await expect(bob.getByRole('button', { name: 'Alice', exact: true })).toBeVisible();
+  await expect(bob).toHaveURL(new RegExp(`/chats/chat/${CONVERSATION}$`));
+  await expect(bob.getByRole('heading', { name: 'Alice', exact: true })).toBeVisible();
 
   // Both histories list the call under the other party.
   const aliceRow = alice.getByRole('group', { name: 'Bob', exact: true });
   await expect(aliceRow.getByRole('img', { name: 'Outgoing', exact: true })).toBeVisible();
+  await bob.getByRole('button', { name: 'Back', exact: true }).click();
   await tab(bob, 'Calls').click();
   const bobRow = bob.getByRole('group', { name: 'Alice', exact: true });
   await expect(bobRow.getByRole('img', { name: 'Incoming', exact: true })).toBeVisible();
