@@ -11,8 +11,10 @@ const CALL_SHIELD_Z_INDEX = CALL_VIEW_Z_INDEX - 10;
 /** How long the app may stay over the lock screen without a call on the full screen. */
 export const LOCK_SCREEN_RETREAT_MS = 45_000;
 
-const PendingCallLaunchScreen = lazy(async () => ({ default: (await import('./lockScreenViews')).PendingCallLaunchScreen }));
-const CallLockScreenShield = lazy(async () => ({ default: (await import('./lockScreenViews')).CallLockScreenShield }));
+// Both views load together, and only once the app shows over the lock screen.
+const loadViews = () => import('./lockScreenViews');
+const PendingCallLaunchScreen = lazy(async () => ({ default: (await loadViews()).PendingCallLaunchScreen }));
+const CallLockScreenShield = lazy(async () => ({ default: (await loadViews()).CallLockScreenShield }));
 
 const subscribeLockScreen = (onChange: () => void) => PlatformService.showingOverLockScreen.subscribe(onChange);
 const readLockScreen = () => PlatformService.showingOverLockScreen.value;
