@@ -96,7 +96,9 @@ export function CallsScreen() {
   const entries = AsyncValue.valueOf(history) ?? NO_ENTRIES;
   const filtered = useMemo(() => filterEntries(entries, filter, userId), [entries, filter, userId]);
   const selectedSet = useMemo(() => new Set(selected), [selected]);
-  const now = new Date();
+  // One clock reading per history, so unchanged rows are not drawn again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const now = useMemo(() => new Date(), [entries]);
 
   const historyNotifier = () => container.read(callHistoryNotifierProvider.notifier);
   const refresh = () => historyNotifier().refreshHistory();
