@@ -19,7 +19,14 @@ export function App() {
   const router = useRead(routerProvider);
   const calls = useRead(callRootHooksProvider);
 
-  useEffect(() => bindSystemBack(router, platform().systemBack, { readCallSession: () => calls.readCallSession() }), [router, calls]);
+  useEffect(
+    () =>
+      bindSystemBack(router, platform().systemBack, {
+        readCallSession: () => calls.readCallSession(),
+        minimizeCall: () => calls.minimizeCall(),
+      }),
+    [router, calls],
+  );
 
   useEffect(() => {
     document.title = APP_TITLE;

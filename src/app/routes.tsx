@@ -133,7 +133,7 @@ export const APP_ROUTES: RouteTable = {
         routes: [
           route({
             path: '/calls',
-            page: placeholderScreen({ title: 'Calls', holds: 'Your call history and the way to start a call.', tab: 3 }),
+            page: lazyScreen(() => import('../features/calls/presentation/callsTab/CallsScreen'), 'CallsScreen'),
             props: () => ({}),
           }),
         ],

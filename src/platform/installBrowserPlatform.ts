@@ -3,6 +3,7 @@ import { BrowserMethodChannel } from './channels/browserMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from './channels/methodChannel';
 import { BrowserCrashReporting } from './crashReporting/browserCrashReporting';
 import { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';
+import { BrowserScreenDisplay } from './display/browserScreenDisplay';
 import { BrowserFilePicker } from './filePicker/browserFilePicker';
 import { BrowserFileStore } from './files/browserFileStore';
 import { BrowserAppLifecycle } from './lifecycle/browserAppLifecycle';
@@ -53,6 +54,7 @@ export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlat
     push: new BrowserPushMessaging(undefined, workers),
     localNotifications,
     createGoogleSignIn: (options) => new BrowserGoogleSignIn(options),
+    display: new BrowserScreenDisplay(navigator, document),
   };
   installPlatform(services);
   return services;

@@ -2,6 +2,7 @@ import type { AudioPlayers } from './audio/audioPlayer';
 import type { MethodChannel } from './channels/methodChannel';
 import type { CrashReporting } from './crashReporting/crashReporting';
 import type { DeviceInfo } from './deviceInfo/deviceInfo';
+import type { ScreenDisplay } from './display/screenDisplay';
 import type { FilePicker } from './filePicker/filePicker';
 import type { FileStore } from './files/fileStore';
 import type { GoogleSignIn, GoogleSignInOptions } from './googleSignIn/googleSignIn';
@@ -55,6 +56,8 @@ export interface PlatformServices {
   localNotifications?: LocalNotifications;
   /** The platform's Google Sign-In client; absent where the platform has none. */
   createGoogleSignIn?: (options: GoogleSignInOptions) => GoogleSignIn;
+  /** The screen's wake lock and display mode; absent where the platform has none. */
+  display?: ScreenDisplay;
 }
 
 let current: PlatformServices | null = null;

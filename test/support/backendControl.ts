@@ -1,3 +1,4 @@
+import type { RelayConversation, RelayedCall, RelayUser } from './callRelay';
 import type { RecordedFrame, RecordedRequest, ScriptedRoute } from './testBackend';
 
 // The test back end's control API, for browser and end-to-end tests that run outside Node.
@@ -25,6 +26,14 @@ export class BackendControl {
   acceptSockets(accept: boolean): Promise<unknown> { return this._post('accept-sockets', { accept }); }
   /** Upgrades offering any of these bearer tokens are refused with 401. */
   refuseSocketTokens(tokens: string[]): Promise<unknown> { return this._post('refuse-socket-tokens', { tokens }); }
+  /** Names calls and relays their events between the parties of these conversations (again after a reset). */
+  installCallRelay(users: readonly RelayUser[], conversations: readonly RelayConversation[]): Promise<unknown> {
+    return this._post('call-relay', { users, conversations });
+  }
+  async relayedCalls(): Promise<RelayedCall[]> {
+    const response = await fetch(`${this.baseUrl}/__test/call-relay-calls`);
+    return (await response.json()) as RelayedCall[];
+  }
   async refusedUpgrades(): Promise<string[][]> {
     const response = await fetch(`${this.baseUrl}/__test/refused-upgrades`);
     return (await response.json()) as string[][];

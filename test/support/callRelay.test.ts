@@ -67,6 +67,14 @@ describe('the call relay of the test back end', () => {
     await expect.poll(() => ann.received.at(-1)).toEqual({ type: 'call_ended', data: { callId: 'call-1', conversationId: 'k_ab', reason: 'ended' } });
     expect(cy.received).toEqual([]);
     expect(relay.calls[0]).toMatchObject({ state: 'ENDED', endReason: 'ended' });
+
+    // Each party's history lists the call under the other party's name; the outsider's is empty.
+    expect(bo.received.map((event) => event.type)).toContain('call_history_updated');
+    const history = async (token: string) =>
+      ((await (await fetch(`${backend.baseUrl}/api/calls`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { calls: unknown[] }).calls;
+    expect(await history('t_ann')).toMatchObject([{ id: 'call-1', callerId: 'u_ann', receiverId: 'u_bo', callType: 'video', status: 'missed', participantName: 'Bo' }]);
+    expect(await history('t_bo')).toMatchObject([{ id: 'call-1', participantName: 'Ann' }]);
+    expect(await history('t_cy')).toEqual([]);
   });
 
   it('answers the call requests of a party and refuses everyone else', async () => {

@@ -23,6 +23,9 @@ export interface RelayedCall {
   readonly callType: string;
   state: 'RINGING' | 'ACCEPTED' | 'CONNECTED' | 'ENDED';
   endReason: string | null;
+  readonly startedAt: number;
+  connectedAt: number | null;
+  endedAt: number | null;
 }
 
 /** Events relayed as they came, to the other party of their call. */
@@ -71,7 +74,7 @@ export class CallRelay {
     backend.onFrame('call_end', (frame, connection) => this._onEnd(frame, connection));
     for (const type of RELAYED_TYPES) backend.onFrame(type, (frame, connection) => this._relay(frame, connection));
     backend.on('GET', '/api/calls/config', { json: { iceServers: [] } });
-    backend.on('GET', '/api/calls', { json: { calls: [] } });
+    backend.on('GET', '/api/calls', (request) => ({ json: { calls: this._historyFor(this._userOfRequest(request)) } }));
     backend.on('GET', '/api/calls/active', (request) => ({ json: this._activeCallFor(this._userOfRequest(request)) }));
     backend.on('POST', '/api/calls/:id/:action', (request) => this._onCallRequest(request));
     return this;
@@ -103,6 +106,9 @@ export class CallRelay {
       callType: typeof data.callType === 'string' ? data.callType : 'audio',
       state: 'RINGING',
       endReason: null,
+      startedAt: Date.now(),
+      connectedAt: null,
+      endedAt: null,
     };
     this.calls.push(call);
     this._send(caller.id, 'call_initiated', { callId: call.callId, conversationId: call.conversationId });
@@ -133,7 +139,10 @@ export class CallRelay {
       if (typeof sdp.sdp === 'string') relayed = { ...data, sdp: { ...sdp, sdp: loopbackOnlySdp(sdp.sdp) } };
     }
     if (frame.type === 'call_accept' && call.state === 'RINGING') call.state = 'ACCEPTED';
-    if (frame.type === 'call_connected') call.state = 'CONNECTED';
+    if (frame.type === 'call_connected' && call.state !== 'ENDED') {
+      call.state = 'CONNECTED';
+      call.connectedAt ??= Date.now();
+    }
     if (frame.type === 'call_reject') this._finish(call, 'rejected');
     this._send(sender.id === call.callerId ? call.calleeId : call.callerId, frame.type, relayed);
   }
@@ -202,6 +211,34 @@ export class CallRelay {
     if (call.state === 'ENDED') return;
     call.state = 'ENDED';
     call.endReason = reason;
+    call.endedAt = Date.now();
+    // Both parties' call lists now hold the call.
+    for (const userId of [call.callerId, call.calleeId]) this._send(userId, 'call_history_updated', { callId: call.callId });
+  }
+
+  /** The finished calls of a party, newest first, as the server's history lists them. */
+  private _historyFor(user: RelayUser | null): Record<string, unknown>[] {
+    if (!user) return [];
+    return this.calls
+      .filter((c) => c.state === 'ENDED' && (c.callerId === user.id || c.calleeId === user.id))
+      .sort((a, b) => b.startedAt - a.startedAt)
+      .map((c) => {
+        const otherId = c.callerId === user.id ? c.calleeId : c.callerId;
+        const talked = c.connectedAt !== null && c.endedAt !== null;
+        return {
+          id: c.callId,
+          conversationId: c.conversationId,
+          callerId: c.callerId,
+          receiverId: c.calleeId,
+          callType: c.callType,
+          status: talked ? 'ended' : c.endReason === 'rejected' ? 'rejected' : 'missed',
+          startedAt: new Date(c.startedAt).toISOString(),
+          endedAt: c.endedAt === null ? null : new Date(c.endedAt).toISOString(),
+          durationSeconds: talked ? Math.round(((c.endedAt ?? 0) - (c.connectedAt ?? 0)) / 1000) : 0,
+          createdAt: new Date(c.startedAt).toISOString(),
+          participantName: this._users.find((u) => u.id === otherId)?.displayName ?? '',
+        };
+      });
   }
 
   private _send(userId: string, type: string, data: unknown): void {

@@ -6,6 +6,7 @@ import { FakeMethodChannel } from '../../src/platform/channels/fakeMethodChannel
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '../../src/platform/channels/methodChannel';
 import { FakeCrashReporting } from '../../src/platform/crashReporting/fakeCrashReporting';
 import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fakeDeviceInfo';
+import { FakeScreenDisplay } from '../../src/platform/display/fakeScreenDisplay';
 import { FakeFilePicker } from '../../src/platform/filePicker/fakeFilePicker';
 import { FakeFileStore } from '../../src/platform/files/fakeFileStore';
 import { FakeAppLifecycle } from '../../src/platform/lifecycle/fakeAppLifecycle';
@@ -41,6 +42,7 @@ export interface FakePlatform {
   crashReporting: FakeCrashReporting;
   push: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
+  display: FakeScreenDisplay;
 }
 
 /**
@@ -68,6 +70,7 @@ export function installFakePlatform(): FakePlatform {
     crashReporting: new FakeCrashReporting(),
     push: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
+    display: new FakeScreenDisplay(),
   };
   installPlatform(fakes);
   SecureKeyStore.resetInstance();

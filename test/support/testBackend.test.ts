@@ -29,6 +29,15 @@ describe('TestBackend', () => {
     expect((await fetch(`${backend.baseUrl}/api/unknown`)).status).toBe(404);
   });
 
+  it('answers a route scripted for one bearer token to that token alone', async () => {
+    backend.on('GET', '/api/chats', { json: ['anyone'] });
+    backend.on('GET', '/api/chats', { json: ['ann'] }, { bearer: 't_ann' });
+    backend.on('GET', '/api/chats', { json: ['bo'] }, { bearer: 't_bo' });
+    const get = async (token?: string) =>
+      (await fetch(`${backend.baseUrl}/api/chats`, { headers: token ? { Authorization: `Bearer ${token}` } : {} })).json();
+    expect([await get('t_ann'), await get('t_bo'), await get('t_cy'), await get()]).toEqual([['ann'], ['bo'], ['anyone'], ['anyone']]);
+  });
+
   it('echoes the bearer sub-protocol, records newline-separated frames and refuses sockets on demand', async () => {
     const socket = new WebSocket(backend.wsUrl, ['bearer.abc']);
     await new Promise((resolve) => socket.once('open', resolve));

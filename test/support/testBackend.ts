@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { CallRelay, type RelayConversation, type RelayUser } from './callRelay';
 
 // A real HTTP + WebSocket server on 127.0.0.1 for repository, socket and end-to-end tests.
 // Routes are scripted per test; every request and every socket frame is recorded.
@@ -47,6 +48,14 @@ interface Route {
   names: string[];
   handler: RouteHandler;
   times: number;
+  /** Only requests that carry this bearer token; any request when null. */
+  bearer: string | null;
+}
+
+export interface RouteOptions {
+  times?: number;
+  /** Answer only requests that carry this bearer token (one user among several). */
+  bearer?: string | null;
 }
 
 /** A scripted route sent over the control API (used from browser and end-to-end tests). */
@@ -54,6 +63,7 @@ export interface ScriptedRoute extends RouteAnswer {
   method: string;
   path: string;
   times?: number;
+  bearer?: string | null;
 }
 
 const CONTROL_PREFIX = '/__test/';
@@ -71,6 +81,8 @@ export class TestBackend {
   private _routes: Route[] = [];
   private _frameHandlers = new Map<string, (frame: RecordedFrame, connection: SocketConnection) => void>();
   private _nextConnection = 1;
+  /** The call relay installed over the control API, if any. */
+  private _callRelay: CallRelay | null = null;
 
   private constructor(
     private readonly _server: Server,
@@ -119,7 +131,7 @@ export class TestBackend {
   }
 
   /** Adds a route; the newest matching route answers. `path` may hold `:name` parameters. */
-  on(method: string, path: string, answer: RouteHandler | RouteAnswer, { times = Infinity } = {}): void {
+  on(method: string, path: string, answer: RouteHandler | RouteAnswer, { times = Infinity, bearer = null }: RouteOptions = {}): void {
     const names: string[] = [];
     const source = path
       .split('/')
@@ -132,7 +144,7 @@ export class TestBackend {
       })
       .join('/');
     const handler = typeof answer === 'function' ? answer : () => answer;
-    this._routes.unshift({ method: method.toUpperCase(), pattern: new RegExp(`^${source}$`), names, handler, times });
+    this._routes.unshift({ method: method.toUpperCase(), pattern: new RegExp(`^${source}$`), names, handler, times, bearer });
   }
 
   /** Calls `handler` for every received socket frame of `type`. */
@@ -167,6 +179,7 @@ export class TestBackend {
     this.acceptSockets = true;
     this.refusedSocketTokens.clear();
     this.refusedUpgrades.length = 0;
+    this._callRelay = null;
   }
 
   async close(): Promise<void> {
@@ -224,7 +237,13 @@ export class TestBackend {
       rawBody,
     };
     this.requests.push(request);
-    const route = this._routes.find((r) => r.method === request.method && r.times > 0 && r.pattern.test(request.path));
+    const route = this._routes.find(
+      (r) =>
+        r.method === request.method &&
+        r.times > 0 &&
+        r.pattern.test(request.path) &&
+        (r.bearer === null || request.headers.authorization === `Bearer ${r.bearer}`),
+    );
     if (!route) {
       send(res, { status: 404, json: { error: `no route for ${request.method} ${request.path}` } });
       return;
@@ -248,10 +267,17 @@ export class TestBackend {
         this.reset();
         return send(res, { json: { ok: true } });
       case 'route': {
-        const { method, path, times, ...answer } = body as unknown as ScriptedRoute;
-        this.on(method, path, answer, { times: times ?? Infinity });
+        const { method, path, times, bearer, ...answer } = body as unknown as ScriptedRoute;
+        this.on(method, path, answer, { times: times ?? Infinity, bearer: bearer ?? null });
         return send(res, { json: { ok: true } });
       }
+      case 'call-relay': {
+        const { users, conversations } = body as unknown as { users: RelayUser[]; conversations: RelayConversation[] };
+        this._callRelay = new CallRelay(this, users, conversations).install();
+        return send(res, { json: { ok: true } });
+      }
+      case 'call-relay-calls':
+        return send(res, { json: this._callRelay?.calls ?? [] });
       case 'requests':
         return send(res, {
           json: this.requests.map(({ rawBody: _raw, ...r }) => r),

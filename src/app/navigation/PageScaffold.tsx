@@ -14,6 +14,8 @@ export interface PageScaffoldProps {
   subtitle?: string;
   /** Buttons at the end of the app bar. */
   actions?: ReactNode;
+  /** A button in place of the back arrow (a selection's close, say). */
+  leading?: ReactNode;
   /** Without an app bar the body fills the page. */
   hideAppBar?: boolean;
   /** The back arrow's own action; with it the arrow shows even when nothing lies beneath. */
@@ -25,7 +27,7 @@ export interface PageScaffoldProps {
  * The frame of a page: an app bar with the title (and a back arrow when a page lies beneath in
  * its stack) over a body that scrolls on its own.
  */
-export function PageScaffold({ title, subtitle, actions, hideAppBar = false, onBack, children }: PageScaffoldProps) {
+export function PageScaffold({ title, subtitle, actions, leading, hideAppBar = false, onBack, children }: PageScaffoldProps) {
   const page = usePage();
   const navigator = useNavigator();
   return (
@@ -33,11 +35,12 @@ export function PageScaffold({ title, subtitle, actions, hideAppBar = false, onB
       {!hideAppBar && (
         <AppBar>
           <Toolbar sx={{ gap: 1 }}>
-            {(page.canPop || onBack) && (
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => (onBack ? onBack() : navigator.pop())}>
-                <ArrowBack />
-              </IconButton>
-            )}
+            {leading ??
+              ((page.canPop || onBack) && (
+                <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => (onBack ? onBack() : navigator.pop())}>
+                  <ArrowBack />
+                </IconButton>
+              ))}
             {subtitle === undefined ? (
               <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700, letterSpacing: '-0.3px' }} noWrap>
                 {title}

@@ -21,7 +21,7 @@ describe('backAction', () => {
     ['Chats with an idle call', situation({ call: call('idle') }), 'leaveApp'],
     ['Chats with a minimised call', situation({ call: call('connected', true) }), 'moveTaskToBackground'],
     ['Settings with a minimised call', situation({ currentIndex: 4, call: call('connected', true) }), 'showChats'],
-    ['a call on screen', situation({ canPopBranch: true, call: call('connected') }), 'none'],
+    ['a call on screen', situation({ canPopBranch: true, call: call('connected') }), 'minimizeCall'],
     ...(['outgoing', 'ringing', 'incoming', 'connecting'] as CallState[]).map(
       (state) => [`a ${state} call`, situation({ canPopBranch: true, call: call(state) }), 'moveTaskToBackground'] as [string, BackSituation, BackAction],
     ),

@@ -1,20 +1,19 @@
-import type { CallSession } from '../../features/calls/domain/callSession';
-import { CallState } from '../../features/calls/domain/callState';
+import { isFullScreenCall, type ViewedCall } from '../../features/calls/domain/callViewChoice';
 import { PlatformService } from '../../core/services/platformService';
 import type { SystemBack } from '../../platform/lifecycle/systemBack';
 import { CHATS_TAB, type TabIndex } from './routePaths';
 import type { ShellNavigator } from './shellNavigator';
 
 export type BackAction =
-  /** The call screen handles it (it minimises the call). */
-  | 'none'
+  /** The call screen on show takes it: the call shrinks into its window. */
+  | 'minimizeCall'
   | 'moveTaskToBackground'
   | 'pop'
   | 'showChats'
   | 'leaveApp';
 
 /** What the back rules read of the current call. */
-export type BackCall = Pick<CallSession, 'state' | 'isMinimized'>;
+export type BackCall = ViewedCall;
 
 export interface BackSituation {
   /** The tab shell is the page on show (nothing over it on the root stack). */
@@ -25,22 +24,20 @@ export interface BackSituation {
   readonly call: BackCall | null;
 }
 
-/** A call that is live and not a minimised connected one keeps the app running behind it. */
-export function callOwnsBackGesture(call: BackCall | null): boolean {
-  if (!call || call.state === 'idle' || CallState.isTerminal(call.state)) return false;
-  return !(call.state === 'connected' && call.isMinimized);
-}
+/** A call on the full screen (live, and not a minimised connected one) keeps the app running behind it. */
+export const callOwnsBackGesture = isFullScreenCall;
 
 /**
  * What the system's back does. Outside the tab shell it pops, or leaves the app from the last
- * page. In the shell: a call on screen handles it, a live call sends the app to the background,
- * then the root stack pops, then the branch; on a branch's first page back goes to Chats, and
- * on the Chats tab it leaves the app (to the background while a minimised call runs).
+ * page. In the shell: a connected call on the full screen goes into its window, another live
+ * call on the full screen sends the app to the background, then the root stack pops, then the
+ * branch; on a branch's first page back goes to Chats, and on the Chats tab it leaves the app (to
+ * the background while a minimised call runs).
  */
 export function backAction(situation: BackSituation): BackAction {
   const { call } = situation;
   if (!situation.shellOnTop) return situation.canPopRoot ? 'pop' : 'leaveApp';
-  if (call && call.state === 'connected' && !call.isMinimized) return 'none';
+  if (call && call.state === 'connected' && !call.isMinimized) return 'minimizeCall';
   if (callOwnsBackGesture(call)) return 'moveTaskToBackground';
   if (situation.canPopRoot || situation.canPopBranch) return 'pop';
   if (situation.currentIndex !== CHATS_TAB) return 'showChats';
@@ -50,6 +47,8 @@ export function backAction(situation: BackSituation): BackAction {
 export interface SystemBackBinding {
   /** The current call, read at each press. */
   readonly readCallSession: () => BackCall | null;
+  /** Shrinks the connected call on the full screen into its window. */
+  readonly minimizeCall: () => void;
 }
 
 /** Hands every press of the system's back to the rules above; returns the release. */
@@ -77,7 +76,8 @@ export function bindSystemBack(navigator: ShellNavigator, systemBack: SystemBack
       case 'leaveApp':
         void systemBack.leaveApp();
         return;
-      case 'none':
+      case 'minimizeCall':
+        binding.minimizeCall();
         return;
     }
   });

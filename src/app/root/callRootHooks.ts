@@ -15,6 +15,8 @@ const log = createLogger('CallRootHooks');
 export interface CallRootHooks extends CallControllerOperations {
   /** The current call, read at each press of the system's back. */
   readCallSession(): BackCall | null;
+  /** The system's back on a connected call's full screen: the call goes into its window. */
+  minimizeCall(): void;
 }
 
 /** Hooks without a call controller (tests of the root): nothing happens, and there is no call. */
@@ -29,6 +31,7 @@ export const NO_CALL_HOOKS: CallRootHooks = {
     log.info(`call ${callId} declined from a notification: no call controller`);
   },
   readCallSession: () => null,
+  minimizeCall: () => {},
 };
 
 /**
@@ -73,6 +76,7 @@ export const callRootHooksProvider = provider(
           controller().declineIncomingCallFromNotification(callId),
         ),
       readCallSession: () => ref.container.read(callControllerProvider),
+      minimizeCall: () => controller().toggleMinimizeCall(),
     };
   },
   { name: 'callRootHooks' },

@@ -46,6 +46,13 @@ export class BrowserMediaEngine implements MediaEngine {
     return (await devices.enumerateDevices()).map(({ deviceId, kind, label, groupId }) => ({ deviceId, kind, label, groupId }));
   }
 
+  watchDeviceChanges(listener: () => void): () => void {
+    const devices = this._devices;
+    if (!devices) return () => undefined;
+    devices.addEventListener('devicechange', listener);
+    return () => devices.removeEventListener('devicechange', listener);
+  }
+
   createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection {
     return new RTCPeerConnection(configuration);
   }

@@ -24,6 +24,7 @@ export class FakeMediaEngine implements MediaEngine {
   readonly audioOutputs: FakeCallAudioOutput[] = [];
   readonly connections: RTCPeerConnection[] = [];
   private _held: { promise: Promise<void>; release: () => void } | null = null;
+  private readonly _deviceListeners = new Set<() => void>();
 
   /** Captures wait until the returned function is called. */
   holdCaptures(): () => void {
@@ -75,6 +76,18 @@ export class FakeMediaEngine implements MediaEngine {
       };
     }
     return stream;
+  }
+
+  watchDeviceChanges(listener: () => void): () => void {
+    const entry = () => listener();
+    this._deviceListeners.add(entry);
+    return () => this._deviceListeners.delete(entry);
+  }
+
+  /** Puts another device list in place and tells whoever watches, as a plugged-in headset would. */
+  changeDevices(devices: MediaDeviceEntry[] | null): void {
+    this.devices = devices;
+    for (const listener of [...this._deviceListeners]) listener();
   }
 
   async enumerateDevices(): Promise<readonly MediaDeviceEntry[]> {

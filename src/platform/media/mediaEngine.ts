@@ -15,6 +15,8 @@ export interface MediaEngine {
   getDisplayMedia(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
   /** The devices in the platform's order. */
   enumerateDevices(): Promise<readonly MediaDeviceEntry[]>;
+  /** Calls `listener` whenever a device comes or goes; returns the function that stops it. */
+  watchDeviceChanges(listener: () => void): () => void;
   /** A new connection; fails on a configuration the engine refuses. */
   createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection;
   /** An empty stream to gather received tracks in. */

@@ -8,6 +8,8 @@ import type { RouteNode, RouteTable, ShellPageProps } from '../../../app/navigat
 import { useNavigator } from '../../../app/navigation/routerProvider';
 import { activeConversationIdProvider } from '../../chat/presentation/activeConversation';
 import { conversationControllerProvider } from '../../chat/presentation/conversationController';
+import { CallOverlay } from '../../calls/presentation/overlay/CallOverlay';
+import { LockScreenCallGate } from '../../calls/presentation/lockScreen/LockScreenCallGate';
 import { ChatsScreen } from './chats/ChatsScreen';
 import { DesktopEmptyChat } from './DesktopEmptyChat';
 import { DesktopNavRail } from './DesktopNavRail';
@@ -18,12 +20,22 @@ import { unreadTotal } from './unreadTotal';
 export const SIDE_PANE_WIDTH = 360;
 
 /**
- * The frame around the five tabs: on a phone the current tab's pages with the floating tab bar
- * (away while a conversation is open); on a desktop build the rail, the side pane and the open
- * conversation. The system's back is handled by the root's back rules.
+ * The frame around the five tabs, inside the lock-screen call gate and under the call overlay: on
+ * a phone the current tab's pages with the floating tab bar (away while a conversation is open);
+ * on a desktop build the rail, the side pane and the open conversation. The system's back is
+ * handled by the root's back rules.
  */
-// TODO(#27): the call overlay and the lock-screen call gate wrap this frame.
-export function AppScaffold({ navigationShell, matchedLocation, currentPath }: ShellPageProps) {
+export function AppScaffold(props: ShellPageProps) {
+  return (
+    <CallOverlay>
+      <LockScreenCallGate>
+        <HomeFrame {...props} />
+      </LockScreenCallGate>
+    </CallOverlay>
+  );
+}
+
+function HomeFrame({ navigationShell, matchedLocation, currentPath }: ShellPageProps) {
   const openId = useWatch(activeConversationIdProvider);
   const list = useWatch(conversationControllerProvider);
   const total = unreadTotal(AsyncValue.valueOf(list) ?? []);

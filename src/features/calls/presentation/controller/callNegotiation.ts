@@ -20,10 +20,8 @@ import {
   recordOfferSent,
   rememberCancelledBeforeNamed,
 } from './callMachineState';
+import { isOfficialAccount } from '../../domain/officialAccount';
 import { describeCallFailure, logCallLine, logCallTiming } from './signallingLog';
-
-/** The official account of the service, which takes no calls. */
-const OFFICIAL_ACCOUNT_USERNAME = 'quillora';
 
 function elapsedMs(since: DateTime | null): string {
   return since === null ? 'unknown' : `${DateTime.now().ms - since.ms}ms`;
@@ -82,7 +80,7 @@ export class CallNegotiation {
       logCallLine('CallController: Calls to channels are disabled');
       return;
     }
-    if (conversation.participantUsername.toLowerCase() === OFFICIAL_ACCOUNT_USERNAME) {
+    if (isOfficialAccount(conversation.participantUsername)) {
       logCallLine('CallController: Calling official quillora account is disabled');
       return;
     }

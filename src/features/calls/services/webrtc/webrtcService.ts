@@ -919,6 +919,15 @@ export class WebRTCService implements WebRTCServicePort {
     return this._devicesOfKind('audiooutput');
   }
 
+  watchDeviceChanges(listener: () => void): () => void {
+    try {
+      return this._engine.watchDeviceChanges(listener);
+    } catch (error) {
+      log.warn('watching the devices failed:', describeError(error));
+      return () => undefined;
+    }
+  }
+
   private async _devicesOfKind(kind: MediaDeviceKind): Promise<MediaDeviceEntry[]> {
     try {
       return (await this._engine.enumerateDevices()).filter((device) => device.kind === kind);

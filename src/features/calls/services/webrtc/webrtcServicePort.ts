@@ -64,6 +64,8 @@ export interface WebRTCServicePort {
   getVideoInputDevicesCount(): Promise<number>;
   getAudioInputDevices(): Promise<MediaDeviceEntry[]>;
   getAudioOutputDevices(): Promise<MediaDeviceEntry[]>;
+  /** Calls `listener` whenever a device comes or goes; returns the function that stops it. */
+  watchDeviceChanges(listener: () => void): () => void;
   selectAudioInput(deviceId: string): Promise<void>;
   selectAudioOutput(deviceId: string): Promise<void>;
 }

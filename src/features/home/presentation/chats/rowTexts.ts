@@ -1,3 +1,4 @@
+import { calendarDaysBetween } from '../../../../core/utils/calendarDays';
 import type { DateTime } from '../../../../core/utils/dateTime';
 
 // The preview and time texts of a chats-list row. Prefix and suffix tests are exact.
@@ -72,14 +73,6 @@ export function conversationSubtitle(lastMessage: string): string {
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const DAY_MS = 86_400_000;
-
-/** Whole calendar days from the local day of `then` to that of `now` (a daylight-saving day counts as one). */
-function calendarDaysBetween(then: Date, now: Date): number {
-  const thenDay = Date.UTC(then.getFullYear(), then.getMonth(), then.getDate());
-  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.round((today - thenDay) / DAY_MS);
-}
 
 /** "9:05 PM" today (or later), "Yesterday", a weekday within the week, else "5/3/24". */
 export function rowTimeLabel(time: DateTime, now: Date = new Date()): string {

@@ -206,7 +206,23 @@ export interface CallControllerHarness<W extends WebRTCServicePort = FakeWebRTCS
 export function createCallControllerHarness(): CallControllerHarness;
 export function createCallControllerHarness<W extends WebRTCServicePort>(webrtc: W): CallControllerHarness<W>;
 export function createCallControllerHarness(webrtc: WebRTCServicePort = new FakeWebRTCService()): CallControllerHarness<WebRTCServicePort> {
-  const container = new ProviderContainer();
+  const harness = installFakeCallController(new ProviderContainer(), webrtc);
+  harness.follow('authenticated');
+  // As the app's root does: the controller listens from the start and is rebuilt at once.
+  harness.container.listen(callControllerProvider, () => undefined);
+  return harness;
+}
+
+/**
+ * Gives `container` a call controller on fakes (screen tests bring the container of their app);
+ * the container's own session decides who is signed in. Call before the controller is first read.
+ */
+export function installFakeCallController(container: ProviderContainer): CallControllerHarness;
+export function installFakeCallController<W extends WebRTCServicePort>(container: ProviderContainer, webrtc: W): CallControllerHarness<W>;
+export function installFakeCallController(
+  container: ProviderContainer,
+  webrtc: WebRTCServicePort = new FakeWebRTCService(),
+): CallControllerHarness<WebRTCServicePort> {
   const harness: CallControllerHarness<WebRTCServicePort> = {
     container,
     get controller() {
@@ -261,9 +277,6 @@ export function createCallControllerHarness(webrtc: WebRTCServicePort = new Fake
     cancelNotification: async (id) => void harness.cancelledNotifications.push(id),
     showStatusBanner: (text) => void harness.banners.push(text),
   });
-  harness.follow('authenticated');
-  // As the app's root does: the controller listens from the start and is rebuilt at once.
-  container.listen(callControllerProvider, () => undefined);
   return harness;
 }
 

@@ -36,7 +36,8 @@ export class FakeWebRTCService implements WebRTCServicePort {
   onDeviceLost: ((kind: 'audio' | 'video') => void) | null = null;
   readonly localRenderer = new VideoRenderer();
   readonly remoteRenderer = new VideoRenderer();
-  readonly localStream: MediaStream | null = null;
+  /** What the screens read as the captured stream; a test may put one in place. */
+  localStream: MediaStream | null = null;
 
   private readonly _queue = new CandidateQueue();
   private _hasPeerConnection = false;
@@ -55,6 +56,7 @@ export class FakeWebRTCService implements WebRTCServicePort {
   private _descriptions = 0;
   private _renderersReady: Promise<void> | null = null;
   private _disposed = false;
+  private readonly _deviceListeners = new Set<() => void>();
 
   get hasPeerConnection(): boolean {
     return this._hasPeerConnection;
@@ -313,6 +315,18 @@ export class FakeWebRTCService implements WebRTCServicePort {
 
   async getAudioOutputDevices(): Promise<MediaDeviceEntry[]> {
     return this.devices.filter((device) => device.kind === 'audiooutput');
+  }
+
+  watchDeviceChanges(listener: () => void): () => void {
+    const entry = () => listener();
+    this._deviceListeners.add(entry);
+    return () => this._deviceListeners.delete(entry);
+  }
+
+  /** Another device list, announced as the platform announces a device that came or went. */
+  changeDevices(devices: MediaDeviceEntry[]): void {
+    this.devices = devices;
+    for (const listener of [...this._deviceListeners]) listener();
   }
 
   async selectAudioInput(deviceId: string): Promise<void> {
