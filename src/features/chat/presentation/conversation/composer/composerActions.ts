@@ -14,6 +14,12 @@ const log = createLogger('ChatScreen');
 export const SCROLL_AFTER_SEND_MS = 100;
 export const EDIT_FAILED_TEXT = 'Failed to edit message';
 
+/** Says that the edit failed, and why when that is known. */
+export function editFailedText(error: unknown): string {
+  const reason = ErrorUtils.toUserMessage(error, '');
+  return reason === '' ? EDIT_FAILED_TEXT : `${EDIT_FAILED_TEXT}: ${reason}`;
+}
+
 export type ComposerController = Pick<MessageController, 'sendMessage' | 'editMessage'>;
 
 export interface ComposerDependencies {
@@ -56,7 +62,7 @@ export class ComposerActions {
       await this._deps.controller().editMessage(editing.id, text);
     } catch (error) {
       log.warn(`edit of ${editing.id} failed:`, describeError(error));
-      this._deps.notices.showFailure(ErrorUtils.toUserMessage(error, EDIT_FAILED_TEXT));
+      this._deps.notices.showFailure(editFailedText(error));
       // The new text is not lost: unless something else was typed meanwhile, the edit reopens with it.
       if (state.mounted && state.composer.text === '' && state.fields.editingMessage === null) {
         state.update({ editingMessage: editing });

@@ -49,10 +49,33 @@ export class ComposerText {
 }
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** Segmenting costs per step in proportion to the whole text's length, so long texts go in pieces. */
+const SEGMENT_CHUNK = 1_024;
+
+/** The characters of `text` with their offsets, read a piece at a time. */
+function* segmentsOf(text: string): Generator<{ index: number; segment: string }> {
+  let offset = 0;
+  let size = SEGMENT_CHUNK;
+  while (offset < text.length) {
+    const end = Math.min(text.length, offset + size);
+    const atEnd = end === text.length;
+    const parts = [...graphemes.segment(text.slice(offset, end))];
+    if (!atEnd && parts.length < 2) {
+      // One character longer than the piece: read a longer piece.
+      size *= 2;
+      continue;
+    }
+    // A piece may have cut its last character in two; it is read again with the next piece.
+    const complete = atEnd ? parts : parts.slice(0, -1);
+    for (const part of complete) yield { index: offset + part.index, segment: part.segment };
+    offset = atEnd ? end : offset + (parts[parts.length - 1]?.index ?? end - offset);
+    size = SEGMENT_CHUNK;
+  }
+}
 
 export function characterCount(text: string): number {
   let count = 0;
-  for (const _ of graphemes.segment(text)) count += 1;
+  for (const _ of segmentsOf(text)) count += 1;
   return count;
 }
 
@@ -61,7 +84,7 @@ function hasMoreCharactersThan(text: string, limit: number): boolean {
   // No more code units than the limit cannot hold more characters.
   if (text.length <= limit) return false;
   let count = 0;
-  for (const _ of graphemes.segment(text)) {
+  for (const _ of segmentsOf(text)) {
     count += 1;
     if (count > limit) return true;
   }
@@ -95,7 +118,7 @@ export function limitComposerText(previous: string, next: string, caret: number)
   const room = Math.max(0, COMPOSER_MAX_CHARACTERS - characterCount(head) - characterCount(tail));
   let kept = '';
   let taken = 0;
-  for (const { segment } of graphemes.segment(inserted)) {
+  for (const { segment } of segmentsOf(inserted)) {
     if (taken === room) break;
     kept += segment;
     taken += 1;
@@ -105,7 +128,7 @@ export function limitComposerText(previous: string, next: string, caret: number)
 
 /** The last character boundary at or before code unit `index`. */
 function characterStartAtOrBefore(text: string, index: number): number {
-  for (const { index: at, segment } of graphemes.segment(text)) {
+  for (const { index: at, segment } of segmentsOf(text)) {
     if (at + segment.length > index) return at;
   }
   return text.length;
@@ -113,7 +136,7 @@ function characterStartAtOrBefore(text: string, index: number): number {
 
 /** The first character boundary at or after code unit `index`. */
 function characterEndAtOrAfter(text: string, index: number): number {
-  for (const { index: at, segment } of graphemes.segment(text)) {
+  for (const { index: at, segment } of segmentsOf(text)) {
     if (at >= index) return at;
     if (at + segment.length > index) return at + segment.length;
   }
