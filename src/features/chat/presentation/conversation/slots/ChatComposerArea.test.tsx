@@ -180,6 +180,22 @@ describe('scheduling from the send button', () => {
     expect(screen.getByRole('region', { name: 'Reply' })).toBeTruthy();
   });
 
+  it('works a preset out when it is tapped, also on a sheet left open', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 7, 10, 0));
+    const user = userEvent.setup();
+    const { chat } = await openChat();
+    await user.type(field(), 'soon');
+    fireEvent.contextMenu(screen.getByRole('button', { name: 'Send message' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Schedule Message' });
+    expect(within(sheet).getByRole('button', { name: 'In 15 minutes 10:15 AM' })).toBeTruthy();
+    vi.setSystemTime(new Date(2024, 2, 7, 10, 20));
+    await user.click(within(sheet).getByRole('button', { name: /^In 15 minutes / }));
+    await waitFor(() => expect(chat.repository.sent).toHaveLength(1));
+    expect(chat.repository.sent[0]?.options.scheduledAt?.toDate()).toEqual(new Date(2024, 2, 7, 10, 35));
+    expect(await screen.findByText('Message scheduled for 10:35')).toBeTruthy();
+  });
+
   it('refuses a custom time that has passed and keeps the sheet open', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 7, 10, 0));
