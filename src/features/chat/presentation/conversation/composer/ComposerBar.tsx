@@ -10,11 +10,11 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useSyncExternalStore, type ChangeEvent, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ChangeEvent, type ClipboardEvent, type KeyboardEvent, type SyntheticEvent } from 'react';
 import { AppTheme } from '../../../../../core/theme/appTheme';
 import { useChatScreenField, type ChatScreenState } from '../chatScreenState';
 import type { ComposerActions } from './composerActions';
-import { limitComposerText } from './composerText';
+import { insertAtSelection, limitComposerText } from './composerText';
 import { useLongPress } from './useLongPress';
 
 export const COMPOSER_HINT = 'Type a message...';
@@ -61,6 +61,20 @@ export function ComposerBar({ state, actions, accent, onSchedule, onPickGif, onR
     const kept = limitComposerText(composer.text, typed, element.selectionEnd ?? typed.length);
     if (kept.text === typed) composer.set(typed, { start: element.selectionStart ?? typed.length, end: element.selectionEnd ?? typed.length });
     else composer.set(kept.text, { start: kept.caret, end: kept.caret });
+  };
+  // A paste past the limit is cut before it reaches the field: laying out a huge text in the
+  // field first would stall the page for seconds.
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+    const pasted = event.clipboardData.getData('text/plain').replace(/\r\n?/g, '\n');
+    if (pasted === '') return;
+    const element = event.currentTarget;
+    const selection = { start: element.selectionStart ?? composer.text.length, end: element.selectionEnd ?? composer.text.length };
+    const inserted = insertAtSelection(composer.text, selection, pasted);
+    const kept = limitComposerText(composer.text, inserted.text, inserted.caret);
+    // Within the limit the field pastes on its own (and can undo it).
+    if (kept.text === inserted.text) return;
+    event.preventDefault();
+    composer.set(kept.text, { start: kept.caret, end: kept.caret });
   };
   const onSelect = (event: SyntheticEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     const element = event.currentTarget;
@@ -160,6 +174,7 @@ export function ComposerBar({ state, actions, accent, onSchedule, onPickGif, onR
           inputProps={{
             'aria-label': 'Message',
             onSelect,
+            onPaste,
             dir: 'auto',
             enterKeyHint: 'send',
             autoCapitalize: 'sentences',

@@ -69,9 +69,15 @@ describe('the composer', () => {
     expect(await screen.findByText(/hello\s+there/)).toBeTruthy();
   });
 
-  it('keeps a 1 MB paste to the length limit', async () => {
+  it('keeps a 1 MB paste to the length limit, at the caret, whichever way it arrives', async () => {
     await openChat();
-    fireEvent.change(field(), { target: { value: 'x'.repeat(1_048_576) } });
+    fireEvent.change(field(), { target: { value: 'ab', selectionStart: 1, selectionEnd: 1 } });
+    field().setSelectionRange(1, 1);
+    fireEvent.select(field());
+    const pasted = 'x'.repeat(1_048_576);
+    fireEvent.paste(field(), { clipboardData: { getData: () => pasted } });
+    expect(field().value).toBe(`a${'x'.repeat(4_998)}b`);
+    fireEvent.change(field(), { target: { value: pasted } });
     expect(field().value).toHaveLength(5_000);
   });
 
