@@ -14,6 +14,10 @@ const env = {
   // A client id so that the sign-in button is offered; tests stand in for the sign-in script.
   VITE_ZORVEL_GOOGLE_SERVER_CLIENT_ID: 'e2e-client.apps.test',
   VITE_ZORVEL_SUPPORT_EMAIL: 'support@zorvel.test',
+  // The test back end stands in for the GIF search service and its media host (its "/api/__gif").
+  VITE_ZORVEL_GIF_API_URL: `http://127.0.0.1:${base + 2}/api/__gif`,
+  VITE_ZORVEL_GIF_API_KEY: 'TESTGIFKEYAB',
+  VITE_ZORVEL_GIF_MEDIA_URL: `http://127.0.0.1:${base + 2}/api/__gif/media`,
 };
 
 function run(command, args) {

@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_ZORVEL_MESSAGING_SHARE_URL?: string;
   readonly VITE_ZORVEL_GIF_API_URL?: string;
   readonly VITE_ZORVEL_GIF_API_KEY?: string;
+  /** The host of the GIFs and stickers the GIF sheet offers of its own. */
+  readonly VITE_ZORVEL_GIF_MEDIA_URL?: string;
   readonly VITE_ZORVEL_GOOGLE_SERVER_CLIENT_ID?: string;
   readonly VITE_ZORVEL_MAP_IMAGE_URL?: string;
   readonly VITE_ZORVEL_MAPS_SEARCH_URL?: string;

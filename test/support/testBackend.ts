@@ -68,6 +68,14 @@ export interface ScriptedRoute extends RouteAnswer {
 
 const CONTROL_PREFIX = '/__test/';
 
+/**
+ * Where the back end stands in for the outside GIF search service ("<here>/v2/search") and its
+ * media host ("<here>/media/<file>"), for any request no scripted route answers.
+ */
+export const GIF_STUB_PATH = '/api/__gif';
+/** The only key the stand-in search accepts. */
+export const GIF_STUB_KEY = 'TESTGIFKEYAB';
+
 export class TestBackend {
   readonly requests: RecordedRequest[] = [];
   readonly frames: RecordedFrame[] = [];
@@ -245,7 +253,7 @@ export class TestBackend {
         (r.bearer === null || request.headers.authorization === `Bearer ${r.bearer}`),
     );
     if (!route) {
-      send(res, { status: 404, json: { error: `no route for ${request.method} ${request.path}` } });
+      send(res, gifStubAnswer(request, this.baseUrl) ?? { status: 404, json: { error: `no route for ${request.method} ${request.path}` } });
       return;
     }
     route.times -= 1;
@@ -302,6 +310,41 @@ export class TestBackend {
         return send(res, { status: 404, json: { error: `unknown control ${command}` } });
     }
   }
+}
+
+/** The stand-in GIF service: four results for any query, and a small one-colour GIF for any file. */
+function gifStubAnswer(request: RecordedRequest, origin: string): RouteAnswer | null {
+  if (request.method !== 'GET' || !request.path.startsWith(`${GIF_STUB_PATH}/`)) return null;
+  if (request.path === `${GIF_STUB_PATH}/v2/search`) {
+    if (request.query.key !== GIF_STUB_KEY) return { status: 401, json: { error: 'bad key' } };
+    const query = (request.query.q ?? '').trim();
+    const results = [1, 2, 3, 4].map((n) => ({
+      content_description: `${query} ${n}`,
+      media_formats: {
+        tinygif: { url: `${origin}${GIF_STUB_PATH}/media/found/${encodeURIComponent(query)}-${n}.gif` },
+        gif: { url: `${origin}${GIF_STUB_PATH}/media/found/${encodeURIComponent(query)}-${n}-full.gif` },
+      },
+    }));
+    return { json: { results } };
+  }
+  if (request.path.startsWith(`${GIF_STUB_PATH}/media/`) && request.path.endsWith('.gif')) {
+    return { bytes: oneColourGif(request.path), headers: { 'Content-Type': 'image/gif' } };
+  }
+  return null;
+}
+
+/** A 1x1 GIF whose colour follows the name, so that different files look different. */
+function oneColourGif(name: string): Uint8Array {
+  let hash = 0;
+  for (const char of name) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+  const [r, g, b] = [hash & 0xff, (hash >> 8) & 0xff, (hash >> 16) & 0xff];
+  return Uint8Array.from([
+    0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x01, 0x00, 0x01, 0x00, 0x80, 0x00, 0x00,
+    r, g, b, 0xff, 0xff, 0xff,
+    0x21, 0xf9, 0x04, 0x00, 0x00, 0x00, 0x00, 0x00,
+    0x2c, 0x00, 0x00, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
+    0x02, 0x02, 0x44, 0x01, 0x00, 0x3b,
+  ]);
 }
 
 function protocolsOf(req: IncomingMessage): string[] {

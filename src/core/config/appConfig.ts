@@ -9,6 +9,8 @@ export interface AppConfigSettings {
   messagingShareUrl: string;
   gifApiUrl: string;
   gifApiKey: string;
+  /** The host of the built-in GIFs and stickers. */
+  gifMediaUrl: string;
   googleServerClientId: string;
   mapImageUrl: string;
   mapsSearchUrl: string;
@@ -30,6 +32,7 @@ function buildSettings(): AppConfigSettings {
     messagingShareUrl: clean(env.VITE_ZORVEL_MESSAGING_SHARE_URL),
     gifApiUrl: clean(env.VITE_ZORVEL_GIF_API_URL),
     gifApiKey: clean(env.VITE_ZORVEL_GIF_API_KEY),
+    gifMediaUrl: clean(env.VITE_ZORVEL_GIF_MEDIA_URL),
     googleServerClientId: clean(env.VITE_ZORVEL_GOOGLE_SERVER_CLIENT_ID),
     mapImageUrl: clean(env.VITE_ZORVEL_MAP_IMAGE_URL),
     mapsSearchUrl: clean(env.VITE_ZORVEL_MAPS_SEARCH_URL),
@@ -105,6 +108,10 @@ export class AppConfig {
   }
   static get gifApiKey(): string {
     return current().gifApiKey;
+  }
+  /** Where the built-in GIFs and stickers are; empty means the sheet has none of its own. */
+  static get gifMediaUrl(): string {
+    return current().gifMediaUrl;
   }
   static get googleServerClientId(): string {
     return current().googleServerClientId;

@@ -1,3 +1,4 @@
+import Dialog from '@mui/material/Dialog';
 import { act, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -52,6 +53,19 @@ describe('notices', () => {
     expect(screen.queryByRole('status')).toBeNull();
     act(() => raisedBy?.showFailure('Too late'));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('is heard while a modal dialog hides the rest of the page', () => {
+    render(
+      <>
+        <Harness />
+        <Dialog open aria-label="Sheet">
+          <p>in the sheet</p>
+        </Dialog>
+      </>,
+    );
+    act(() => notices?.showFailure('Please select a future time'));
+    expect(screen.getByRole('alert').textContent).toBe('Please select a future time');
   });
 
   it('shows a call result whatever screen is open, replacing the current notice, for 3 seconds', () => {

@@ -1,3 +1,4 @@
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
@@ -140,30 +141,34 @@ export function NoticeHost() {
         : isCallStatus
           ? '#2D2B3F'
           : '#323232');
+  // In a layer of its own at the end of the page: a sheet or dialog that is open hides the rest
+  // of the page from assistive technology, and a notice raised from it must still be heard.
   return (
-    <Snackbar
-      key={notice.id}
-      open
-      autoHideDuration={notice.durationMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        // A tap elsewhere does not dismiss a notice; its time does.
-        if (reason === 'clickaway') return;
-        setNotice((current) => (current?.id === notice.id ? null : current));
-      }}
-      sx={{ left: 16, right: 16, bottom: 12, transform: 'none' }}
-    >
-      <SnackbarContent
-        role={notice.kind === 'failure' ? 'alert' : 'status'}
-        message={notice.text}
-        sx={{
-          width: '100%',
-          bgcolor: background,
-          color: '#FFFFFF',
-          borderRadius: isCallStatus ? '10px' : '12px',
-          fontWeight: isCallStatus ? 600 : 400,
+    <Portal>
+      <Snackbar
+        key={notice.id}
+        open
+        autoHideDuration={notice.durationMs}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          // A tap elsewhere does not dismiss a notice; its time does.
+          if (reason === 'clickaway') return;
+          setNotice((current) => (current?.id === notice.id ? null : current));
         }}
-      />
-    </Snackbar>
+        sx={{ left: 16, right: 16, bottom: 12, transform: 'none' }}
+      >
+        <SnackbarContent
+          role={notice.kind === 'failure' ? 'alert' : 'status'}
+          message={notice.text}
+          sx={{
+            width: '100%',
+            bgcolor: background,
+            color: '#FFFFFF',
+            borderRadius: isCallStatus ? '10px' : '12px',
+            fontWeight: isCallStatus ? 600 : 400,
+          }}
+        />
+      </Snackbar>
+    </Portal>
   );
 }

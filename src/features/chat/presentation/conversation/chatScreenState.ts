@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { Message } from '../../domain/message';
+import { ComposerText } from './composer/composerText';
 
 /** What the pieces of the conversation screen show from its state; a change re-renders them. */
 export interface ChatScreenFields {
@@ -66,6 +67,8 @@ export class ChatScreenState {
   conversationOpened = false;
   /** Scrolls the list to its newest message (animated); set by the list while it is shown. */
   scrollToBottom: () => void = () => {};
+  /** The composer's text and caret; every change of them is input (typing signal, draft). */
+  readonly composer = new ComposerText();
 
   constructor(readonly conversationId: string) {}
 
@@ -86,6 +89,21 @@ export class ChatScreenState {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
+
+  /**
+   * The next message sent answers `message`. An edit in progress is dropped; the field keeps
+   * its text. (A swipe sets `replyingTo` alone and leaves an edit in progress.)
+   */
+  beginReply(message: Message): void {
+    this.update({ replyingTo: message, editingMessage: null });
+  }
+
+  /** Edits the user's own `message`: its text goes into the field and a reply target is dropped. */
+  beginEdit(message: Message): void {
+    if (!this.mounted) return;
+    this.update({ editingMessage: message, replyingTo: null });
+    this.composer.set(message.text);
+  }
 }
 
 export const ChatScreenContext = createContext<ChatScreenState | null>(null);
