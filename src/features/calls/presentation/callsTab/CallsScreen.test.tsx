@@ -273,7 +273,8 @@ describe('calling back from the calls tab', () => {
     };
     await user.click(within(await screen.findByRole('group', { name: 'Bo' })).getByRole('button', { name: 'Voice Call' }));
     expect((await screen.findByRole('status')).textContent).toBe('Call connection error: the server is away');
-    expect(screen.queryByRole('progressbar', { name: 'Starting the call' })).toBeNull();
+    // The spinner's dialog fades out after the failure.
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Starting the call' })).toBeNull());
     expect(app.calls.socket.ofType('call_invite')).toEqual([]);
   });
 
