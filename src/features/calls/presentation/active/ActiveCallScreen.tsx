@@ -30,7 +30,7 @@ import { callControllerProvider } from '../controller/callStateNotifier';
 import { CALL_BACKGROUND, CONNECTING_AMBER, HANG_UP_RED, SHARE_GREEN, formatCallTime } from '../overlay/callLook';
 import { partyName } from '../overlay/CallParty';
 import { CallVideoView, useRendererStream, videoTrackCount } from '../overlay/CallVideoView';
-import { useLongPress } from '../useLongPress';
+import { useLongPress } from '../../../../core/widgets/useLongPress';
 import { showAudioDevicePicker } from './AudioDevicePickerDialog';
 
 const log = createLogger('ActiveCallScreen');

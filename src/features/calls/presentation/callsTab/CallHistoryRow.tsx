@@ -16,7 +16,7 @@ import { AppTheme } from '../../../../core/theme/appTheme';
 import { UserAvatar } from '../../../../core/widgets/UserAvatar';
 import type { CallHistoryEntry } from '../../domain/callHistoryEntry';
 import type { CallType } from '../../domain/callState';
-import { useLongPress } from '../useLongPress';
+import { useLongPress } from '../../../../core/widgets/useLongPress';
 import { callTimeLabel, historyDurationText, type EntryKind } from './callHistoryRules';
 
 /** The avatar's diameter; the separators start after it. */

@@ -15,7 +15,7 @@ import { AppTheme } from '../../../../../core/theme/appTheme';
 import { useChatScreenField, type ChatScreenState } from '../chatScreenState';
 import type { ComposerActions } from './composerActions';
 import { insertAtSelection, limitComposerText } from './composerText';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../../../../../core/widgets/useLongPress';
 
 export const COMPOSER_HINT = 'Type a message...';
 /** How far the field grows before it scrolls. */

@@ -16,9 +16,10 @@ export interface LongPressHandlers {
 
 /**
  * A tap and a long press on one element: a touch held still for half a second, or the context
- * menu (a right click, the menu key). The click that ends a long press is no tap.
+ * menu (a right click, the menu key). The click that ends a long press is no tap. Without
+ * `onLongPress` a hold does nothing and the context menu is only kept from opening.
  */
-export function useLongPress(onTap: () => void, onLongPress: () => void): LongPressHandlers {
+export function useLongPress(onTap: () => void, onLongPress: (() => void) | null): LongPressHandlers {
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   const pressWasLong = useRef(false);
   const latest = useRef({ onTap, onLongPress });
@@ -40,7 +41,7 @@ export function useLongPress(onTap: () => void, onLongPress: () => void): LongPr
     },
     onContextMenu: (event) => {
       event.preventDefault();
-      if (pressWasLong.current) return;
+      if (pressWasLong.current || latest.current.onLongPress === null) return;
       // A touch's own context menu (a long press) ends that touch's press.
       if (press.current) pressWasLong.current = true;
       cancel();
@@ -48,12 +49,12 @@ export function useLongPress(onTap: () => void, onLongPress: () => void): LongPr
     },
     onPointerDown: (event) => {
       pressWasLong.current = false;
-      if (event.pointerType === 'mouse') return;
+      if (event.pointerType === 'mouse' || latest.current.onLongPress === null) return;
       cancel();
       const timer = setTimeout(() => {
         press.current = null;
         pressWasLong.current = true;
-        latest.current.onLongPress();
+        latest.current.onLongPress?.();
       }, LONG_PRESS_MS);
       press.current = { x: event.clientX, y: event.clientY, timer };
     },
