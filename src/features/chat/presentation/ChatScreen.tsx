@@ -74,14 +74,14 @@ export function ChatScreen({ conversationId }: { conversationId: string }) {
       showSeenBy:
         messageMenu.showSeenBy === null
           ? null
-          : (message: Message) => messageMenu.showSeenBy?.({ navigator, container, screen: state, message, conversation }),
+          : (message: Message) => messageMenu.showSeenBy?.({ navigator, container, screen: state, notices, message, conversation }),
     }),
     [navigator, notices, controller, openStoryReply, container, state, conversation],
   );
   const onReply = useMemo(() => (message: Message) => state.update({ replyingTo: message }), [state]);
   const onLongPress = useMemo(
-    () => (messageMenu.show === null ? null : (message: Message) => messageMenu.show?.({ navigator, container, screen: state, message, conversation })),
-    [navigator, container, state, conversation],
+    () => (messageMenu.show === null ? null : (message: Message) => messageMenu.show?.({ navigator, container, screen: state, notices, message, conversation })),
+    [navigator, container, state, notices, conversation],
   );
 
   if (conversation === null) {

@@ -34,6 +34,11 @@ export interface AttachmentMessageOptions {
   isViewOnce?: boolean;
 }
 
+/** What the server said to a change: accepted, or refused (or unreachable) with the failure. */
+export type ServerAnswer = { readonly accepted: true } | { readonly accepted: false; readonly error: unknown };
+
+const ACCEPTED: ServerAnswer = { accepted: true };
+
 /** What the user's actions may see and do of one message list. */
 export interface MessageListHandle {
   readonly conversationId: string;
@@ -196,34 +201,30 @@ export class MessageActions {
   }
 
   /** Server first; without an answer the star stays as it was. */
-  async starMessage(messageId: string): Promise<void> {
+  async starMessage(messageId: string): Promise<ServerAnswer> {
     try {
       await this._list.ports.chatRepository().starMessage(this._list.conversationId, messageId);
-      if (this._list.isDisposed()) return;
-      const next = this._list.list().map((m) => (m.id === messageId ? m.copyWith({ isStarred: !m.isStarred }) : m));
-      this._list.publish(next);
-      await this._list.store().saveMessages(this._list.conversationId, next);
     } catch (error) {
       log.debug(`star of ${messageId} failed:`, describeError(error));
+      return { accepted: false, error };
     }
+    if (this._list.isDisposed()) return ACCEPTED;
+    const next = this._list.list().map((m) => (m.id === messageId ? m.copyWith({ isStarred: !m.isStarred }) : m));
+    this._list.publish(next);
+    await this._quietly('saveMessages', this._list.store().saveMessages(this._list.conversationId, next));
+    return ACCEPTED;
   }
 
   /** The result arrives as a live `message_pin_updated` event. */
-  async pinMessage(messageId: string): Promise<void> {
-    try {
-      await this._list.ports.chatRepository().pinMessage(this._list.conversationId, messageId);
-    } catch (error) {
-      log.debug(`pin of ${messageId} failed:`, describeError(error));
-    }
+  pinMessage(messageId: string): Promise<ServerAnswer> {
+    return this._asked(`pin of ${messageId}`, () => this._list.ports.chatRepository().pinMessage(this._list.conversationId, messageId));
   }
 
   /** The result arrives as a live reaction message. */
-  async toggleReaction(messageId: string, emoji: string): Promise<void> {
-    try {
-      await this._list.ports.chatRepository().toggleReaction(this._list.conversationId, messageId, emoji);
-    } catch (error) {
-      log.debug(`reaction on ${messageId} failed:`, describeError(error));
-    }
+  toggleReaction(messageId: string, emoji: string): Promise<ServerAnswer> {
+    return this._asked(`reaction on ${messageId}`, () =>
+      this._list.ports.chatRepository().toggleReaction(this._list.conversationId, messageId, emoji),
+    );
   }
 
   async markViewOnceOpened(messageId: string): Promise<void> {
@@ -237,14 +238,13 @@ export class MessageActions {
     }
   }
 
-  async clearChat(deleteMedia: boolean): Promise<void> {
+  /** Local first, and the local clearing stays whatever the server answers. */
+  async clearChat(deleteMedia: boolean): Promise<ServerAnswer> {
     this._list.publish([]);
     await this._list.store().clearCachedMessages(this._list.conversationId);
-    try {
-      await this._list.ports.chatRepository().clearChat(this._list.conversationId, deleteMedia);
-    } catch (error) {
-      log.debug(`clearing ${this._list.conversationId} on the server failed:`, describeError(error));
-    }
+    return this._asked(`clearing ${this._list.conversationId} on the server`, () =>
+      this._list.ports.chatRepository().clearChat(this._list.conversationId, deleteMedia),
+    );
   }
 
   /** Tells the other side the conversation was read, when read receipts are on. */
@@ -377,6 +377,17 @@ export class MessageActions {
 
   private _listed(id: string): Message | null {
     return this._list.list().find((m) => m.id === id) ?? null;
+  }
+
+  /** Asks the server; never fails, the answer tells. */
+  private async _asked(what: string, ask: () => Promise<void>): Promise<ServerAnswer> {
+    try {
+      await ask();
+      return ACCEPTED;
+    } catch (error) {
+      log.debug(`${what} failed:`, describeError(error));
+      return { accepted: false, error };
+    }
   }
 
   /** Awaits store work on a path that never fails to its caller. */

@@ -5,7 +5,7 @@ import { sessionProvider, type Session, type SessionSelector } from '../../auth/
 import type { Message, MessageStatus } from '../domain/message';
 import { chatRefreshFailedProvider } from './chatRefreshFailure';
 import { chatStatePortsProvider, type ChatStatePorts, type ChatStore } from './chatStatePorts';
-import { MessageActions, type AttachmentMessageOptions, type OutgoingMessageOptions } from './messageActions';
+import { MessageActions, type AttachmentMessageOptions, type OutgoingMessageOptions, type ServerAnswer } from './messageActions';
 import {
   isUnconfirmed,
   MESSAGE_PAGE_SIZE,
@@ -20,7 +20,7 @@ import { laterStatus, statusFromExactName } from './messageStatusRules';
 import { SessionStore } from './sessionStore';
 import { typingStatusProvider } from './typingStatus';
 
-export type { AttachmentMessageOptions, OutgoingMessageOptions } from './messageActions';
+export type { AttachmentMessageOptions, OutgoingMessageOptions, ServerAnswer } from './messageActions';
 
 const log = createLogger('MessageController');
 
@@ -201,15 +201,18 @@ export class MessageController extends Notifier<readonly Message[]> {
     return this._actions.deleteMessage(messageId, deleteType);
   }
 
-  starMessage(messageId: string): Promise<void> {
+  /** Flips the star once the server agreed; never fails, the answer tells. */
+  starMessage(messageId: string): Promise<ServerAnswer> {
     return this._actions.starMessage(messageId);
   }
 
-  pinMessage(messageId: string): Promise<void> {
+  /** Asks the server to toggle the pin; the new state arrives as a live event. Never fails. */
+  pinMessage(messageId: string): Promise<ServerAnswer> {
     return this._actions.pinMessage(messageId);
   }
 
-  toggleReaction(messageId: string, emoji: string): Promise<void> {
+  /** The changed reactions arrive as a live event. Never fails. */
+  toggleReaction(messageId: string, emoji: string): Promise<ServerAnswer> {
     return this._actions.toggleReaction(messageId, emoji);
   }
 
@@ -217,7 +220,8 @@ export class MessageController extends Notifier<readonly Message[]> {
     return this._actions.markViewOnceOpened(messageId);
   }
 
-  clearChat(deleteMedia: boolean): Promise<void> {
+  /** Empties the list and the cache at once; the answer tells whether the server cleared it too. */
+  clearChat(deleteMedia: boolean): Promise<ServerAnswer> {
     return this._actions.clearChat(deleteMedia);
   }
 

@@ -363,21 +363,25 @@ describe('MessageController sending and actions', () => {
     chat.repository.other = async (op) => {
       if (op === 'starMessage') throw noConnection();
     };
-    await controller().starMessage('m1');
+    expect((await controller().starMessage('m1')).accepted).toBe(false);
     expect(byId('m1')?.isStarred).toBe(false);
     chat.repository.other = async () => {};
-    await controller().starMessage('m1');
+    expect(await controller().starMessage('m1')).toEqual({ accepted: true });
     expect(byId('m1')?.isStarred).toBe(true);
     expect(chat.store.rows.get('m1')?.isStarred).toBe(true);
   });
 
-  it('leaves pins and reactions to the live events and swallows their failures', async () => {
+  it('leaves pins and reactions to the live events and answers their failures without throwing', async () => {
+    const failure = noConnection();
     chat.repository.other = async () => {
-      throw noConnection();
+      throw failure;
     };
     const before = list();
-    await controller().pinMessage('m1');
-    await controller().toggleReaction('m1', '👍');
+    expect(await controller().pinMessage('m1')).toEqual({ accepted: false, error: failure });
+    expect(await controller().toggleReaction('m1', '👍')).toEqual({ accepted: false, error: failure });
+    expect(list()).toBe(before);
+    chat.repository.other = async () => {};
+    expect(await controller().pinMessage('m1')).toEqual({ accepted: true });
     expect(list()).toBe(before);
   });
 
@@ -388,7 +392,7 @@ describe('MessageController sending and actions', () => {
     await controller().markViewOnceOpened('m1');
     expect(byId('m1')?.isViewed).toBe(true);
     expect(chat.store.rows.get('m1')?.isViewed).toBe(true);
-    await controller().clearChat(true);
+    expect((await controller().clearChat(true)).accepted).toBe(false);
     expect(list()).toEqual([]);
     expect(chat.store.cleared).toEqual(['c1']);
     expect(chat.repository.callsOf('clearChat')).toEqual([['c1', true]]);

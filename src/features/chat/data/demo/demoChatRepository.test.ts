@@ -256,7 +256,6 @@ describe('DemoChatRepository message and conversation changes', () => {
     await repository.starMessage(ROWAN, 'demo-r-1');
     await repository.starMessage('demo-zorvel-team', 'demo-z-2');
     await repository.pinMessage(ROWAN, 'demo-r-1');
-    await repository.pinMessage(ROWAN, 'demo-r-1');
     await repository.markViewOnceOpened(ROWAN, 'demo-r-2');
     expect(await messageIn(ROWAN, 'demo-r-1')).toMatchObject({ text: 'edited', isEdited: true, isStarred: true, isPinned: true });
     expect((await messageIn(ROWAN, 'demo-r-2'))?.isViewed).toBe(true);
@@ -264,6 +263,17 @@ describe('DemoChatRepository message and conversation changes', () => {
     expect((await repository.getStarredMessages()).map((m) => m.id)).toEqual(['demo-z-2', 'demo-r-1']);
     await repository.starMessage(ROWAN, 'demo-r-1');
     expect((await repository.getStarredMessages()).map((m) => m.id)).toEqual(['demo-z-2']);
+  });
+
+  it('toggles a pin and tells the socket each time, as the server does', async () => {
+    await repository.pinMessage(ROWAN, 'demo-r-1');
+    await repository.pinMessage(ROWAN, 'demo-r-1');
+    await repository.pinMessage(ROWAN, 'missing');
+    expect((await messageIn(ROWAN, 'demo-r-1'))?.isPinned).toBe(false);
+    expect(events).toEqual([
+      { type: 'message_pin_updated', data: { conversationId: ROWAN, messageId: 'demo-r-1', isPinned: true } },
+      { type: 'message_pin_updated', data: { conversationId: ROWAN, messageId: 'demo-r-1', isPinned: false } },
+    ]);
   });
 
   it('searches one conversation without regard to case', async () => {

@@ -222,8 +222,14 @@ export class DemoChatRepository implements DisposableChatRepository {
     this._updateMessage(conversationId, messageId, (m) => m.copyWith({ isStarred: !m.isStarred }));
   }
 
+  /** Toggles, as the server does, and tells the socket: the screens show pins from that event. */
   async pinMessage(conversationId: string, messageId: string): Promise<void> {
-    this._updateMessage(conversationId, messageId, (m) => m.copyWith({ isPinned: true }));
+    let isPinned = false;
+    const found = this._updateMessage(conversationId, messageId, (m) => {
+      isPinned = !m.isPinned;
+      return m.copyWith({ isPinned });
+    });
+    if (found) this._emit({ type: 'message_pin_updated', data: { conversationId, messageId, isPinned } });
   }
 
   async markViewOnceOpened(conversationId: string, messageId: string): Promise<void> {

@@ -8,8 +8,16 @@ export interface ChatScreenFields {
   readonly replyingTo: Message | null;
   /** The user's own message whose text the composer edits. */
   readonly editingMessage: Message | null;
+  /** The composer's text; "Edit message" puts the message's text here. */
+  readonly composerText: string;
   /** The header is the in-conversation search bar. */
   readonly isSearchMode: boolean;
+  /** The search bar's text. */
+  readonly searchQuery: string;
+  /** The answer to the latest search. */
+  readonly searchResults: readonly Message[];
+  /** The latest search request is under way. */
+  readonly isSearching: boolean;
   /** The ghost-mode banner was not dismissed. */
   readonly showGhostBanner: boolean;
   /** The jump-to-newest button shows. */
@@ -30,7 +38,11 @@ export interface ChatScreenFields {
 const INITIAL_FIELDS: ChatScreenFields = {
   replyingTo: null,
   editingMessage: null,
+  composerText: '',
   isSearchMode: false,
+  searchQuery: '',
+  searchResults: [],
+  isSearching: false,
   showGhostBanner: true,
   showScrollToBottom: false,
   isLoadingMore: false,
@@ -65,6 +77,8 @@ export class ChatScreenState {
   activeConvToken: number | null = null;
   /** `conversation_open` was sent; never reset. */
   conversationOpened = false;
+  /** The number of the latest search request; an answer to an earlier one is dropped. */
+  searchTicket = 0;
   /** Scrolls the list to its newest message (animated); set by the list while it is shown. */
   scrollToBottom: () => void = () => {};
   /** The composer's text and caret; every change of them is input (typing signal, draft). */
