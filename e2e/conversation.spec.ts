@@ -43,7 +43,7 @@ test.describe('a conversation of the demo', () => {
     await expect(list.getByText('Today', { exact: true })).toBeVisible();
     await expect(list.getByLabel('Reactions 👍', { exact: true })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Back to Chats', exact: true }).click();
     await expect(page).toHaveURL(/\/chats$/);
   });
 

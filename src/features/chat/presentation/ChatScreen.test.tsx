@@ -49,7 +49,7 @@ describe('the conversation screen', () => {
     chat.repository.conversations = () => new Promise((resolve) => (answer = resolve));
     open();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Back to Chats' })).toBeNull();
     // Claimed and opened all the same.
     await waitFor(() => expect(chat.socket.conversationOpens).toEqual(['c1']));
     expect(activeId()).toBe('c1');
@@ -137,7 +137,7 @@ describe('the conversation screen', () => {
 
   it('gives the claim up before leaving by its back button, then closes', async () => {
     const { navigator, view } = open();
-    await userEvent.setup().click(await screen.findByRole('button', { name: 'Back' }));
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Back to Chats' }));
     expect(activeId()).toBeNull();
     expect(navigator.location).toBe('/chats');
     view.unmount();

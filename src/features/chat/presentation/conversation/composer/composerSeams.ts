@@ -29,6 +29,4 @@ export const composerSeams: {
   toggleRecording: ((request: RecordingRequest) => void) | null;
   /** Stands in for the composer bar while the `isRecording` field is on. */
   RecordingBar: ComponentType<ComposerPieceProps> | null;
-  /** Stands in for the composer in a channel the user may not post in (join or the admins-only note). */
-  ChannelBar: ComponentType<ComposerPieceProps> | null;
-} = { AttachmentRow: null, toggleRecording: null, RecordingBar: null, ChannelBar: null };
+} = { AttachmentRow: null, toggleRecording: null, RecordingBar: null };

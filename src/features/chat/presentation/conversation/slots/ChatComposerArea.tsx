@@ -15,6 +15,8 @@ import { composerDraftsProvider } from '../composer/composerDrafts';
 import { composerSeams } from '../composer/composerSeams';
 import { ReplyBanner } from '../composer/ReplyBanner';
 import { onTextChanged } from '../composer/typingSignal';
+import { ChannelSubscriberBar, isSubscriberOnly } from '../header/ChannelSubscriberBar';
+import { useConversationActions } from '../header/useConversationActions';
 
 const log = createLogger('ChatScreen');
 
@@ -34,7 +36,7 @@ export interface ChatComposerAreaProps {
  * Everything under the typing indicator, in this order: the attachment row (the
  * `showAttachments` field), the reply or edit banner (`replyingTo`, `editingMessage`), the
  * composer (or, while recording, the recording bar), or in a channel the user cannot post in
- * the channel bar, and the emoji picker (`showEmojiPicker`).
+ * the subscriber bar, and the emoji picker (`showEmojiPicker`).
  */
 export function ChatComposerArea({ conversation, state, isDark, accent }: ChatComposerAreaProps) {
   const container = useContainer();
@@ -43,6 +45,7 @@ export function ChatComposerArea({ conversation, state, isDark, accent }: ChatCo
   const showAttachments = useChatScreenField(state, 'showAttachments');
   const showEmojiPicker = useChatScreenField(state, 'showEmojiPicker');
   const isRecording = useChatScreenField(state, 'isRecording');
+  const conversationActions = useConversationActions(conversation, state, accent);
   const [actions] = useState(
     () => new ComposerActions({ state, controller: () => container.read(messageControllerProvider(state.conversationId).notifier), notices }),
   );
@@ -63,9 +66,8 @@ export function ChatComposerArea({ conversation, state, isDark, accent }: ChatCo
     [state, container, drafts],
   );
 
-  const canCompose = !(conversation.isChannel && !conversation.canPost);
   const pieceProps = { conversation, state, isDark, accent };
-  const { AttachmentRow, RecordingBar, ChannelBar, toggleRecording } = composerSeams;
+  const { AttachmentRow, RecordingBar, toggleRecording } = composerSeams;
 
   const openSheet = async <T,>(load: () => Promise<T | null>, onChosen: (value: T) => void) => {
     let value: T | null;
@@ -89,7 +91,9 @@ export function ChatComposerArea({ conversation, state, isDark, accent }: ChatCo
       (result) => actions.sendGifOrSticker(result),
     );
 
-  if (!canCompose) return ChannelBar === null ? null : <ChannelBar {...pieceProps} />;
+  if (isSubscriberOnly(conversation)) {
+    return <ChannelSubscriberBar conversation={conversation} accent={accent} onJoin={() => void conversationActions.joinChannel()} />;
+  }
   return (
     <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
       {showAttachments && AttachmentRow !== null && <AttachmentRow {...pieceProps} />}
