@@ -407,6 +407,14 @@ function isRefusal(error: unknown): boolean {
   return error.status >= 400 && error.status <= 499 && error.status !== 408 && error.status !== 429;
 }
 
+/** The server answered with one of `statuses`, also when a repository's failure carries the answer as its cause. */
 function isHttpStatus(error: unknown, ...statuses: number[]): boolean {
-  return error instanceof HttpError && error.status !== null && statuses.includes(error.status);
+  let current = error;
+  for (let depth = 0; depth < CAUSE_DEPTH_LIMIT && current instanceof Error; depth += 1) {
+    if (current instanceof HttpError) return current.status !== null && statuses.includes(current.status);
+    current = current.cause;
+  }
+  return false;
 }
+
+const CAUSE_DEPTH_LIMIT = 8;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppException } from '../../../core/utils/appException';
 import { captureLogs, type LogCapture } from '../../../core/utils/log';
 import { DateTime } from '../../../core/utils/dateTime';
 import { Message } from '../domain/message';
@@ -318,9 +319,14 @@ describe('MessageController sending and actions', () => {
   });
 
   describe('deleting', () => {
-    it.each([400, 404])('keeps the local deletion when the server answers %d', async (status) => {
+    it.each([
+      ['400', refusedWith(400)],
+      ['404', refusedWith(404)],
+      // As the server-backed repository raises it: the answer rides along as the cause.
+      ['404 inside the repository\'s failure', new AppException('Failed to delete message: 404', { cause: refusedWith(404) })],
+    ])('keeps the local deletion when the server answers %s', async (_name, failure) => {
       chat.repository.other = async (op) => {
-        if (op === 'deleteMessage') throw refusedWith(status);
+        if (op === 'deleteMessage') throw failure;
       };
       await expect(controller().deleteMessage('m1', 'everyone')).resolves.toBeUndefined();
       expect(byId('m1')).toMatchObject({ text: 'This message was deleted', isDeleted: true });
