@@ -15,3 +15,8 @@ if (typeof globalThis.ResizeObserver === 'undefined') {
     disconnect(): void {}
   };
 }
+
+// Nor does it scroll: a virtual list that loses a row scrolls by the row's height.
+if (typeof Element.prototype.scrollBy !== 'function') {
+  Element.prototype.scrollBy = function scrollBy(): void {};
+}
