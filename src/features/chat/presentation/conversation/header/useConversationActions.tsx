@@ -2,11 +2,11 @@ import { useMemo } from 'react';
 import { usePage } from '../../../../../app/navigation/pageContext';
 import { useNavigator } from '../../../../../app/navigation/routerProvider';
 import { useContainer } from '../../../../../core/state';
-import { ErrorUtils } from '../../../../../core/utils/errorUtils';
 import { createLogger, describeError } from '../../../../../core/utils/log';
 import { showAppNotice, useNotices } from '../../../../../core/widgets/notices';
 import { chatRepositoryProvider } from '../../../data/chatRepositoryProvider';
 import type { Conversation } from '../../../domain/conversation';
+import { failureSentence } from '../failureSentence';
 import { conversationControllerProvider } from '../../conversationController';
 import { messageControllerProvider } from '../../messageController';
 import type { ChatScreenState } from '../chatScreenState';
@@ -80,7 +80,7 @@ export function useConversationActions(conversation: Conversation, state: ChatSc
         await repository().setDisappearingMessages(id, chosen.seconds);
         notices.show(`Disappearing messages set to ${chosen.label}`);
       } catch (error) {
-        notices.showFailure(`Failed: ${ErrorUtils.toUserMessage(error, 'Please try again.')}`);
+        notices.showFailure(`Failed: ${failureSentence(error, 'Please try again.')}`);
       }
     };
 
@@ -92,7 +92,7 @@ export function useConversationActions(conversation: Conversation, state: ChatSc
         notices.show('Chat cleared');
         return;
       }
-      notices.showFailure(`Failed to clear chat: ${ErrorUtils.toUserMessage(outcome.error, 'Please try again.')}`);
+      notices.showFailure(`Failed to clear chat: ${failureSentence(outcome.error, 'Please try again.')}`);
       // The server still has them: show what it holds rather than a chat that only looks cleared.
       if (state.mounted) void messages().loadMessages();
     };

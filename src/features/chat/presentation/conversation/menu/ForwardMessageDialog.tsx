@@ -15,10 +15,10 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState } from 'react';
 import { AsyncValue, useContainer, useWatch } from '../../../../../core/state';
 import { AppTheme } from '../../../../../core/theme/appTheme';
-import { ErrorUtils } from '../../../../../core/utils/errorUtils';
 import type { Notices } from '../../../../../core/widgets/notices';
 import { UserAvatar } from '../../../../../core/widgets/UserAvatar';
 import type { Conversation } from '../../../domain/conversation';
+import { failureSentence } from '../failureSentence';
 import type { Message } from '../../../domain/message';
 import { conversationControllerProvider } from '../../conversationController';
 import { chatAccent } from '../chatColors';
@@ -72,7 +72,7 @@ export function ForwardMessageDialog({ messages, notices, onClose }: ForwardMess
     } catch (error) {
       if (!open.current) return;
       setIsSending(false);
-      notices.showFailure(`Failed to forward: ${ErrorUtils.toUserMessage(error, 'Please try again.')}`);
+      notices.showFailure(`Failed to forward: ${failureSentence(error, 'Please try again.')}`);
     }
   };
 
@@ -142,7 +142,7 @@ function TargetList({ conversations, query, selected, accent, onToggle }: Target
   const list = AsyncValue.valueOf(conversations);
   if (list === undefined) {
     if (conversations.status === 'error') {
-      return <Box sx={{ color: AppTheme.errorColor(theme), fontSize: 14 }}>{`Error: ${ErrorUtils.toUserMessage(conversations.error, 'Please try again.')}`}</Box>;
+      return <Box sx={{ color: AppTheme.errorColor(theme), fontSize: 14 }}>{`Error: ${failureSentence(conversations.error, 'Please try again.')}`}</Box>;
     }
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: '24px' }}>
