@@ -168,13 +168,14 @@ export function ConversationAppBar({ conversation, view, accent, actions }: Conv
         onClose={() => setMenuAnchor(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{ paper: { sx: { minWidth: 240, borderRadius: '14px' } } }}
+        slotProps={{ paper: { sx: { minWidth: 240, borderRadius: '14px', border: `1px solid ${AppTheme.borderColor(theme)}` } } }}
       >
         {overflowEntries(conversation, view.ghostMode).map((key) => {
           const color = key === 'end_ghost' || key === 'clear_chat' ? red : undefined;
           return (
             <MenuItem key={key} onClick={() => choose(key)} sx={{ minHeight: 48, color }}>
-              <ListItemIcon sx={{ color }}>{overflowIcon(key)}</ListItemIcon>
+              {/* The ghost entries lead with their emoji where the others have an icon. */}
+              {key !== 'start_ghost' && key !== 'end_ghost' && <ListItemIcon sx={{ color }}>{overflowIcon(key)}</ListItemIcon>}
               <ListItemText primary={OVERFLOW_LABELS[key]} />
             </MenuItem>
           );
