@@ -8,6 +8,7 @@ import { DEMO_CALL_DIALOG_TITLE } from '../../../../calls/presentation/DemoCallE
 import { CallStateNotifier } from '../../../../calls/presentation/controller/callStateNotifier';
 import { openConversation } from '../testing/conversationHarness';
 import { GHOST_BANNER_TEXT, PENDING_BY_ME_TEXT, PENDING_REQUEST_TEXT } from './ConversationBanners';
+import { conversationScreens } from './conversationScreens';
 
 const backend = testBackendForFile();
 let logs: LogCapture;
@@ -79,6 +80,26 @@ describe('the app bar', () => {
     openConversation({ backEnd: 'demo', conversationId: 'demo-rowan-hale' });
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Voice Call' }));
     expect(await screen.findByRole('dialog', { name: DEMO_CALL_DIALOG_TITLE })).toBeTruthy();
+  });
+
+  it.each([
+    ['a direct chat', chat('c1', { participantAvatarUrl: '/a.png' }), 'openContactInfo', { userId: 'u-c1', conversationId: 'c1', displayName: 'Name c1', avatarUrl: '/a.png' }],
+    ['a group known by its participant', chat('c1', { participantId: 'grp-9' }), 'openGroupInfo', 'c1'],
+    ['a channel', chat('c1', { isChannel: true, canPost: true }), 'openChannelInfo', 'c1'],
+  ] as const)('opens the information of %s from its title', async (_name, conversation, opener, expected) => {
+    serve(conversation);
+    const opened = vi.spyOn(conversationScreens, opener).mockImplementation(() => {});
+    openConversation({ backEnd: 'server', conversationId: 'c1' });
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Details of Name c1' }));
+    const [, argument] = opened.mock.calls[0] ?? [];
+    expect(typeof expected === 'string' ? (argument as { id: string }).id : argument).toEqual(expected);
+  });
+
+  it('offers no title to tap in a direct chat without a participant', async () => {
+    serve(chat('c1', { participantId: '' }));
+    openConversation({ backEnd: 'server', conversationId: 'c1' });
+    expect(await screen.findByRole('heading', { name: 'Name c1' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Details of Name c1' })).toBeNull();
   });
 
   it('goes back to the list, releasing the conversation', async () => {
@@ -196,11 +217,15 @@ describe('the overflow menu', () => {
     expect(await screen.findByText('hello there')).toBeTruthy();
   });
 
-  it('offers group info only for a group with a group id', async () => {
+  it('opens group info for a group with a group id, and the gallery on its first tab', async () => {
     serve(chat('c1', { groupId: 'g1' }));
+    const groupInfo = vi.spyOn(conversationScreens, 'openGroupInfo').mockImplementation(() => {});
+    const gallery = vi.spyOn(conversationScreens, 'openGallery').mockImplementation(() => {});
     openConversation({ backEnd: 'server', conversationId: 'c1' });
-    await userEvent.setup().click(await screen.findByRole('button', { name: 'More options' }));
-    expect(screen.getByRole('menuitem', { name: 'Group Info' })).toBeTruthy();
+    await chooseOverflow('Group Info');
+    expect(groupInfo.mock.calls.map(([, conversation]) => conversation.id)).toEqual(['c1']);
+    await chooseOverflow('Media, Links & Docs');
+    expect(gallery.mock.calls.map(([, opening]) => opening)).toEqual([{ conversationId: 'c1', displayName: 'Name c1', initialTab: 0 }]);
   });
 });
 
