@@ -53,7 +53,7 @@ async function runMenuChoice(choice: MenuChoice, request: MessageMenuRequest, fa
       showReceiptsFor(request, facts.channel);
       return;
     case 'reply':
-      screen.update({ replyingTo: message, editingMessage: null });
+      screen.beginReply(message);
       return;
     case 'copy_text':
       await copy(request, message.text, 'Text copied to clipboard');
@@ -77,7 +77,7 @@ async function runMenuChoice(choice: MenuChoice, request: MessageMenuRequest, fa
       return;
     }
     case 'edit':
-      screen.update({ editingMessage: message, replyingTo: null, composerText: message.text });
+      screen.beginEdit(message);
       return;
     case 'delete_for_me':
     case 'delete_for_everyone':
