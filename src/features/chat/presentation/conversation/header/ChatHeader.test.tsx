@@ -42,6 +42,8 @@ afterEach(() => {
 });
 
 const requests = (method: string, path: string) => backend.requestsTo(method, path);
+/** The header's title, which opens the conversation's information. */
+const titleButton = async () => within(await screen.findByRole('banner')).findByRole('button', { name: 'Name c1' });
 
 async function chooseOverflow(entry: string) {
   await userEvent.setup().click(await screen.findByRole('button', { name: 'More options' }));
@@ -53,7 +55,7 @@ describe('the app bar', () => {
     serve(chat('c1', { lastSeen: new Date(Date.now() - 3 * 3_600_000).toISOString() }));
     const initiate = vi.spyOn(CallStateNotifier.prototype, 'initiateCall').mockResolvedValue();
     openConversation({ backEnd: 'server', conversationId: 'c1' });
-    const title = await screen.findByRole('button', { name: 'Details of Name c1' });
+    const title = await titleButton();
     expect(screen.getByRole('heading', { name: 'Name c1' })).toBeTruthy();
     expect(within(title).getByText('last seen 3h ago')).toBeTruthy();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Voice Call' }));
@@ -90,7 +92,7 @@ describe('the app bar', () => {
     serve(conversation);
     const opened = vi.spyOn(conversationScreens, opener).mockImplementation(() => {});
     openConversation({ backEnd: 'server', conversationId: 'c1' });
-    await userEvent.setup().click(await screen.findByRole('button', { name: 'Details of Name c1' }));
+    await userEvent.setup().click(await titleButton());
     const [, argument] = opened.mock.calls[0] ?? [];
     expect(typeof expected === 'string' ? (argument as { id: string }).id : argument).toEqual(expected);
   });
@@ -99,7 +101,7 @@ describe('the app bar', () => {
     serve(chat('c1', { participantId: '' }));
     openConversation({ backEnd: 'server', conversationId: 'c1' });
     expect(await screen.findByRole('heading', { name: 'Name c1' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Details of Name c1' })).toBeNull();
+    expect(within(screen.getByRole('banner')).queryByRole('button', { name: 'Name c1' })).toBeNull();
   });
 
   it('goes back to the list, releasing the conversation', async () => {

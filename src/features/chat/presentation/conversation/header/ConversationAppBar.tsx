@@ -140,7 +140,7 @@ export function ConversationAppBar({ conversation, view, accent, actions }: Conv
         {target === null ? (
           <Box sx={titleSx}>{identity}</Box>
         ) : (
-          <ButtonBase aria-label={titleButtonLabel(conversation)} aria-describedby={statusId} onClick={openTitle} sx={titleSx}>
+          <ButtonBase aria-label={conversation.participantName} aria-describedby={statusId} onClick={openTitle} sx={titleSx}>
             {identity}
           </ButtonBase>
         )}
@@ -183,11 +183,6 @@ export function ConversationAppBar({ conversation, view, accent, actions }: Conv
       </Menu>
     </Box>
   );
-}
-
-/** What the title opens, named apart from the conversation's own row in a list beside it. */
-export function titleButtonLabel(conversation: Conversation): string {
-  return `Details of ${conversation.participantName}`;
 }
 
 function overflowIcon(key: OverflowKey): ReactNode {
