@@ -182,13 +182,15 @@ describe('the conversation header', () => {
   });
 
   it.each([
-    ['a group', { id: 'g1', groupId: 'grp1', participantId: 'grp1', participantName: 'Team', lastMessage: '' }],
-    ['a channel', { id: 'chat-ch1', participantId: 'ch1', participantName: 'Team', isChannel: true, lastMessage: '' }],
-  ])('of %s does not lead to a contact', async (_case, conversation) => {
+    ['a group', { id: 'g1', groupId: 'grp1', participantId: 'grp1', participantName: 'Team', lastMessage: '' }, 'Group Info'],
+    ['a channel', { id: 'chat-ch1', participantId: 'ch1', participantName: 'Team', isChannel: true, lastMessage: '' }, 'Channel Info'],
+  ])('of %s leads to its own details, not to a contact', async (_case, conversation, details) => {
     backend.on('GET', `/api/chats/${conversation.id}/messages`, { json: [] });
     show({ at: `/chats/chat/${conversation.id}`, chats: [conversation], user: null });
-    expect(await screen.findByRole('heading', { name: 'Team', level: 1 })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Team' })).toBeNull();
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Team' }));
+    expect(await screen.findByRole('heading', { name: details, level: 1 })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Contact Info' })).toBeNull();
+    expect(backend.requestsTo('GET', '/api/users/grp1')).toHaveLength(0);
   });
 });
 

@@ -8,8 +8,6 @@ export interface ChatScreenFields {
   readonly replyingTo: Message | null;
   /** The user's own message whose text the composer edits. */
   readonly editingMessage: Message | null;
-  /** The composer's text; "Edit message" puts the message's text here. */
-  readonly composerText: string;
   /** The header is the in-conversation search bar. */
   readonly isSearchMode: boolean;
   /** The search bar's text. */
@@ -38,7 +36,6 @@ export interface ChatScreenFields {
 const INITIAL_FIELDS: ChatScreenFields = {
   replyingTo: null,
   editingMessage: null,
-  composerText: '',
   isSearchMode: false,
   searchQuery: '',
   searchResults: [],

@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testBackendForFile } from '../../../../../../test/support/testBackendForFile';
 import { AppConfig } from '../../../../../core/config/appConfig';
@@ -18,7 +19,7 @@ vi.mock('../slots/ChatComposerArea', () => ({
 function ComposerProbe({ state }: { state: ChatScreenState }) {
   const replyingTo = useChatScreenField(state, 'replyingTo');
   const editing = useChatScreenField(state, 'editingMessage');
-  const text = useChatScreenField(state, 'composerText');
+  const text = useSyncExternalStore(state.composer.subscribe, () => state.composer.text);
   return <output aria-label="Composer">{`reply:${replyingTo?.id ?? '-'} edit:${editing?.id ?? '-'} text:${text}`}</output>;
 }
 
