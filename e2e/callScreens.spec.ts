@@ -4,8 +4,8 @@ import { scriptBackend, stubGoogleIdentity } from './googleIdentityStub';
 
 // Two people signed in with Google (stood in for) in two browser contexts against the test back
 // end, whose call relay carries the signalling; media flows between the two pages on 127.0.0.1.
-// The call is placed from the calls tab's new-call sheet: the conversation header has no call
-// buttons yet. The callee sits in the conversation with the caller meanwhile.
+// A call is placed from the calls tab's new-call sheet or from the conversation's header; the
+// callee sits in the conversation with the caller meanwhile.
 
 const control = new BackendControl(process.env.ZORVEL_TEST_BACKEND ?? '');
 
@@ -129,12 +129,42 @@ test('a video call from the calls tab: the callee rings and accepts, both see th
   // Both histories list the call under the other party.
   const aliceRow = alice.getByRole('group', { name: 'Bob', exact: true });
   await expect(aliceRow.getByRole('img', { name: 'Outgoing', exact: true })).toBeVisible();
-  await bob.getByRole('button', { name: 'Back', exact: true }).click();
+  await bob.getByRole('button', { name: 'Back to Chats', exact: true }).click();
   await tab(bob, 'Calls').click();
   const bobRow = bob.getByRole('group', { name: 'Alice', exact: true });
   await expect(bobRow.getByRole('img', { name: 'Incoming', exact: true })).toBeVisible();
   await expect(bobRow).toContainText(/\d\d:\d\d/);
   expect(await control.relayedCalls()).toMatchObject([{ callerId: ALICE.id, calleeId: BOB.id, callType: 'video', state: 'ENDED', endReason: 'ended' }]);
+
+  await alice.context().close();
+  await bob.context().close();
+});
+
+test('a voice call from the conversation header: the callee rings and accepts, the caller hangs up and both are back in the conversation', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const alice = await signIn(browser, ALICE, BOB);
+  const bob = await signIn(browser, BOB, ALICE);
+  for (const [page, peer] of [[alice, BOB], [bob, ALICE]] as const) {
+    await page.getByRole('button', { name: peer.displayName, exact: true }).click();
+    await expect(page.getByRole('heading', { name: peer.displayName, exact: true })).toBeVisible();
+  }
+
+  await alice.getByRole('banner').getByRole('button', { name: 'Voice Call', exact: true }).click();
+  const incoming = bob.getByRole('region', { name: 'Incoming call', exact: true });
+  await expect(incoming.getByText('Incoming Audio Call...', { exact: true })).toBeVisible();
+  await incoming.getByRole('button', { name: 'Accept', exact: true }).click();
+  const aliceCall = alice.getByRole('region', { name: 'Call', exact: true });
+  const bobCall = bob.getByRole('region', { name: 'Call', exact: true });
+  for (const call of [aliceCall, bobCall]) await expect(call.getByRole('status').first()).toHaveText(/^\d\d:\d\d/, { timeout: 15_000 });
+
+  await aliceCall.getByRole('button', { name: 'End Call', exact: true }).click();
+  await expect(aliceCall).toBeHidden();
+  await expect(bobCall).toBeHidden();
+  for (const [page, peer] of [[alice, BOB], [bob, ALICE]] as const) {
+    await expect(page).toHaveURL(new RegExp(`/chats/chat/${CONVERSATION}$`));
+    await expect(page.getByRole('heading', { name: peer.displayName, exact: true })).toBeVisible();
+  }
+  expect(await control.relayedCalls()).toMatchObject([{ callerId: ALICE.id, calleeId: BOB.id, callType: 'audio', state: 'ENDED', endReason: 'ended' }]);
 
   await alice.context().close();
   await bob.context().close();
@@ -150,5 +180,13 @@ test('in demo mode the call buttons only explain that calls need an account', as
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Got It', exact: true }).click();
   await expect(dialog).toBeHidden();
+  await expect(page.getByRole('region', { name: 'Outgoing call', exact: true })).toHaveCount(0);
+
+  // The conversation's header places no call either.
+  await tab(page, 'Chats').click();
+  await page.getByRole('button', { name: 'Rowan Hale', exact: true }).click();
+  await page.getByRole('banner').getByRole('button', { name: 'Voice Call', exact: true }).click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Got It', exact: true }).click();
   await expect(page.getByRole('region', { name: 'Outgoing call', exact: true })).toHaveCount(0);
 });

@@ -6,6 +6,9 @@ import { AppConfig } from '../../../../../core/config/appConfig';
 import { captureLogs, type LogCapture } from '../../../../../core/utils/log';
 import { DEMO_CALL_DIALOG_TITLE } from '../../../../calls/presentation/DemoCallExplanationDialog';
 import { CallStateNotifier } from '../../../../calls/presentation/controller/callStateNotifier';
+import { flush } from '../../../../calls/presentation/controller/testing/fakeCallController';
+import { renderCallsApp } from '../../../../calls/presentation/testing/callScreensTestKit';
+import { makeConversation } from '../../testing/fakeChatState';
 import { openConversation } from '../testing/conversationHarness';
 import { GHOST_BANNER_TEXT, PENDING_BY_ME_TEXT, PENDING_REQUEST_TEXT } from './ConversationBanners';
 import { conversationScreens } from './conversationScreens';
@@ -64,6 +67,20 @@ describe('the app bar', () => {
       ['c1', 'audio'],
       ['c1', 'video'],
     ]);
+  });
+
+  it.each([
+    ['Voice Call', 'audio'],
+    ['Video Call', 'video'],
+  ])('rings the peer from "%s" through the session\'s call controller, and the outgoing call shows', async (button, callType) => {
+    const ann = makeConversation({ id: 'k-ann', participantId: 'u_ann', participantName: 'Ann', participantUsername: 'ann' });
+    const app = renderCallsApp({ at: '/chats/chat/k-ann', conversations: [ann] });
+    const header = await screen.findByRole('banner');
+    await userEvent.setup().click(await within(header).findByRole('button', { name: button }));
+    await act(flush);
+    expect(app.calls.socket.ofType('call_invite')).toMatchObject([{ conversationId: 'k-ann', callType }]);
+    const outgoing = await screen.findByRole('region', { name: 'Outgoing call' });
+    expect(within(outgoing).getByText('Ann')).toBeTruthy();
   });
 
   it.each([

@@ -19,10 +19,12 @@ import { useTheme } from '@mui/material/styles';
 import { useId, useState, type ReactNode } from 'react';
 import { usePage } from '../../../../../app/navigation/pageContext';
 import { useNavigator } from '../../../../../app/navigation/routerProvider';
-import { useRead } from '../../../../../core/state';
+import { useContainer, useRead } from '../../../../../core/state';
 import { AppTheme } from '../../../../../core/theme/appTheme';
 import { DateTime } from '../../../../../core/utils/dateTime';
+import { createLogger, describeError } from '../../../../../core/utils/log';
 import { UserAvatar } from '../../../../../core/widgets/UserAvatar';
+import type { CallType } from '../../../../calls/domain/callState';
 import { callControllerProvider } from '../../../../calls/presentation/controller/callStateNotifier';
 import type { Conversation } from '../../../domain/conversation';
 import { activeConversationIdProvider } from '../../activeConversation';
@@ -30,6 +32,8 @@ import type { ChatViewValues } from '../chatViewValues';
 import { conversationScreens } from './conversationScreens';
 import { OVERFLOW_LABELS, overflowEntries, showsCallButtons, statusText, titleTarget, type OverflowKey } from './headerRules';
 import type { ConversationActions } from './useConversationActions';
+
+const log = createLogger('ConversationAppBar');
 
 export const CHAT_HEADER_HEIGHT_PX = 56;
 
@@ -46,7 +50,7 @@ export function ConversationAppBar({ conversation, view, accent, actions }: Conv
   const navigator = useNavigator();
   const page = usePage();
   const activeConversation = useRead(activeConversationIdProvider.notifier);
-  const calls = useRead(callControllerProvider.notifier);
+  const container = useContainer();
   const statusId = useId();
   const red = AppTheme.errorColor(theme);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -69,6 +73,14 @@ export function ConversationAppBar({ conversation, view, accent, actions }: Conv
         avatarUrl: conversation.participantAvatarUrl,
       });
     }
+  };
+  // The controller of the moment: a session change replaces it. The call screens follow its
+  // state, so the header neither waits nor tells anything itself.
+  const placeCall = (type: CallType) => {
+    container
+      .read(callControllerProvider.notifier)
+      .initiateCall(conversation, type)
+      .catch((error: unknown) => log.warn('placing a call failed:', describeError(error)));
   };
   const status = statusText(conversation, view, DateTime.now());
   const choose = (key: OverflowKey) => {
@@ -148,12 +160,12 @@ export function ConversationAppBar({ conversation, view, accent, actions }: Conv
       {showsCallButtons(conversation, view) && (
         <>
           <Tooltip title="Voice Call">
-            <IconButton aria-label="Voice Call" color="inherit" onClick={() => void calls.initiateCall(conversation, 'audio')}>
+            <IconButton aria-label="Voice Call" color="inherit" onClick={() => placeCall('audio')}>
               <CallOutlined />
             </IconButton>
           </Tooltip>
           <Tooltip title="Video Call">
-            <IconButton aria-label="Video Call" color="inherit" onClick={() => void calls.initiateCall(conversation, 'video')}>
+            <IconButton aria-label="Video Call" color="inherit" onClick={() => placeCall('video')}>
               <VideocamOutlined />
             </IconButton>
           </Tooltip>
