@@ -78,7 +78,7 @@ export function useConversationActions(conversation: Conversation, state: ChatSc
       if (chosen === undefined || !state.mounted) return;
       try {
         await repository().setDisappearingMessages(id, chosen.seconds);
-        notices.show(`Disappearing messages set to ${chosen.label}`);
+        notices.show(`Disappearing messages set to ${chosen.label}`, { color: accent });
       } catch (error) {
         notices.showFailure(`Failed: ${failureSentence(error, 'Please try again.')}`);
       }
