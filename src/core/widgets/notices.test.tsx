@@ -2,7 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import { act, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CALL_STATUS_DURATION_MS, NoticeHost, NoticeScope, showCallStatusBanner, useNotices, type Notices } from './notices';
+import { CALL_STATUS_DURATION_MS, NoticeHost, NoticeScope, showAppNotice, showCallStatusBanner, useNotices, type Notices } from './notices';
 
 let notices: Notices | null = null;
 
@@ -98,6 +98,19 @@ describe('notices', () => {
     expect(screen.queryByRole('status')).toBeNull();
     act(() => notices?.show('Chat cleared'));
     act(() => vi.advanceTimersByTime(3_900));
+    expect(screen.queryByRole('status')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('keeps an app notice after the screen that raised it closed, for the time it names, on its own colour', () => {
+    render(<Harness />);
+    act(() => showAppNotice('Group deleted successfully', { durationMs: 2_000, color: 'rgb(1, 2, 3)' }));
+    act(() => screen.getByRole('button', { name: 'close screen' }).click());
+    const notice = screen.getByRole('status');
+    expect(notice.textContent).toBe('Group deleted successfully');
+    expect(getComputedStyle(notice).backgroundColor).toBe('rgb(1, 2, 3)');
+    act(() => vi.advanceTimersByTime(1_900));
     expect(screen.queryByRole('status')).not.toBeNull();
     act(() => vi.advanceTimersByTime(200));
     expect(screen.queryByRole('status')).toBeNull();
