@@ -22,6 +22,10 @@ describe('serverErrorText', () => {
     ['the fallback for an object without a message', { error: {}, message: '' }, FALLBACK],
     ['the fallback for a non-text message', { message: 5 }, FALLBACK],
     ['the fallback for a list body', ['Handle taken'], FALLBACK],
+    // A proxy's error page or a dump is a body, not an explanation.
+    ['the fallback for an HTML page', '<!DOCTYPE html><HTML><body>502 Bad Gateway</body></HTML>', FALLBACK],
+    ['the fallback for a long text body', 'x'.repeat(200), FALLBACK],
+    ['a text body just short of the limit', 'x'.repeat(199), 'x'.repeat(199)],
   ])('gives %s', (_name, data, expected) => {
     expect(serverErrorText(refused(data), FALLBACK)).toBe(expected);
   });

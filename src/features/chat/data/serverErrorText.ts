@@ -1,9 +1,13 @@
 import { HttpError } from '../../../core/utils/httpError';
 import { isJsonObject } from '../../../core/utils/json';
 
+/** A text body this long or longer is a page, not an explanation, and is not shown. */
+const TEXT_BODY_LIMIT = 200;
+
 /**
  * The server's own explanation of a refused request ("error.message", then "error", then
- * "message", then a text body), or `fallback` when it gave none. Texts are used as they stand.
+ * "message", then a short text body that is no HTML page), or `fallback` when it gave none.
+ * Texts are used as they stand.
  */
 export function serverErrorText(error: unknown, fallback: string): string {
   if (!(error instanceof HttpError)) return fallback;
@@ -14,7 +18,7 @@ export function serverErrorText(error: unknown, fallback: string): string {
     if (isNonEmptyText(inner)) return inner;
     if (isNonEmptyText(body.message)) return body.message;
   }
-  if (isNonEmptyText(body)) return body;
+  if (isNonEmptyText(body) && body.length < TEXT_BODY_LIMIT && !/<html/i.test(body)) return body;
   return fallback;
 }
 
