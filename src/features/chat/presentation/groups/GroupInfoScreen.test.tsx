@@ -9,6 +9,9 @@ import type { Conversation } from '../../domain/conversation';
 import { AsyncValue } from '../../../../core/state';
 import { conversationControllerProvider } from '../conversationController';
 import { makeConversation, makeUser } from '../testing/fakeChatState';
+import { installImagePreparation } from '../../../../core/services/imagePreprocessor/imagePreparation';
+import { installImageCropper } from '../../../../core/widgets/imageCrop/imageCropper';
+import { pickedFile } from '../../../../platform/filePicker/fakeFilePicker';
 import { openGroupInfo } from './openGroupInfo';
 // Loaded up front, so that the lazily loaded page never keeps a test waiting.
 import './GroupInfoScreen';
@@ -290,6 +293,27 @@ describe('the group information screen against the server', () => {
     await waitFor(() => expect(backend.requestsTo('PUT', '/api/groups/grp-42')[0]?.body).toEqual({ name: 'N', description: '' }));
     // Saved, the group is loaded again.
     await waitFor(() => expect(groupReads()).toBe(2));
+  });
+
+  it('changes the icon: picked, cropped, prepared within 512, uploaded, then set on the group', async () => {
+    backend.on('POST', '/api/attachments/upload', { json: { fileUrl: '/files/icon.jpg' } });
+    backend.on('PUT', '/api/groups/grp-42', { json: {} });
+    const { container, platform } = await openGroup(AS_ADMIN);
+    const prepared: unknown[] = [];
+    installImageCropper(container, { crop: async (source) => new Uint8Array([...source.bytes, 9]) });
+    installImagePreparation(container, async (options) => {
+      prepared.push(options);
+      return { bytes: new Uint8Array([7, 7]), fileName: 'prepared.jpg', mimeType: 'image/jpeg' };
+    });
+    platform.filePicker.answers.push(null, pickedFile('holiday.HEIC'));
+    const user = userEvent.setup();
+    // A cancelled pick does nothing.
+    await user.click(await screen.findByRole('button', { name: 'Change Group Icon' }));
+    await user.click(screen.getByRole('button', { name: 'Change Group Icon' }));
+    expect(await screen.findByText('Group icon updated!')).toBeTruthy();
+    expect(prepared).toEqual([{ bytes: new Uint8Array([1, 2, 3, 9]), fileName: 'holiday.HEIC', maxWidth: 512, maxHeight: 512 }]);
+    expect(backend.requestsTo('POST', '/api/attachments/upload')).toHaveLength(1);
+    expect(backend.requestsTo('PUT', '/api/groups/grp-42')[0]?.body).toEqual({ avatarUrl: '/files/icon.jpg' });
   });
 
   it('says "Invalid group ID" without asking the server for a group without an id', async () => {
