@@ -314,6 +314,7 @@ describe('the group information screen against the server', () => {
     expect(prepared).toEqual([{ bytes: new Uint8Array([1, 2, 3, 9]), fileName: 'holiday.HEIC', maxWidth: 512, maxHeight: 512 }]);
     expect(backend.requestsTo('POST', '/api/attachments/upload')).toHaveLength(1);
     expect(backend.requestsTo('PUT', '/api/groups/grp-42')[0]?.body).toEqual({ avatarUrl: '/files/icon.jpg' });
+    await waitFor(() => expect(groupReads()).toBe(2));
   });
 
   it('says "Invalid group ID" without asking the server for a group without an id', async () => {
