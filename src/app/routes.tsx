@@ -93,17 +93,17 @@ export const APP_ROUTES: RouteTable = {
               }),
               route({
                 path: 'create-group',
-                page: placeholderScreen({ title: 'New group', holds: 'The form of a new group with its members.' }),
+                page: lazyScreen(() => import('../features/chat/presentation/creation/CreateGroupScreen'), 'CreateGroupScreen'),
                 props: () => ({}),
               }),
               route({
                 path: 'create-channel',
-                page: placeholderScreen({ title: 'New channel', holds: 'The form of a new channel with its public handle.' }),
+                page: lazyScreen(() => import('../features/chat/presentation/creation/CreateChannelScreen'), 'CreateChannelScreen'),
                 props: () => ({}),
               }),
               route({
                 path: 'explore-channels',
-                page: placeholderScreen({ title: 'Explore channels', holds: 'The search of public channels, to follow them.' }),
+                page: lazyScreen(() => import('../features/chat/presentation/channels/ExploreChannelsScreen'), 'ExploreChannelsScreen'),
                 props: () => ({}),
               }),
               route({

@@ -15,13 +15,11 @@ import { AppTheme } from '../../../../core/theme/appTheme';
 import { ConfirmDialog } from '../../../../core/widgets/ConfirmDialog';
 import { askMuteChoice } from '../muteChoice';
 import { AnswerDialog, type AnswerButton } from '../management/AnswerDialog';
+import { GROUP_DESCRIPTION_MAX_LENGTH, GROUP_NAME_MAX_LENGTH } from '../creation/creationRules';
 import { askContacts } from '../management/ContactPickSheet';
 import { CHANGE_ADMIN_COLOR, LEAVE_COLOR, OWNER_COLOR } from '../management/managementColors';
 import type { AdminLeaveAnswer, GroupInfoDialogs } from './groupInfoController';
 import { memberName, type AdminLeaveCase, type GroupMember } from './groupRules';
-
-export const GROUP_NAME_MAX_LENGTH = 100;
-export const GROUP_DESCRIPTION_MAX_LENGTH = 1000;
 
 /** The questions of the group information screen, as dialogs over the shell. */
 export function groupInfoDialogs(navigator: ShellNavigator, theme: Theme): GroupInfoDialogs {
