@@ -1,9 +1,9 @@
-import { placeholderScreen } from '../../../../../app/navigation/PlaceholderPage';
 import type { ShellNavigator } from '../../../../../app/navigation/shellNavigator';
-import type { ComponentType } from 'react';
 import type { Conversation } from '../../../domain/conversation';
+import { openChannelInfo } from '../../channels/openChannelInfo';
 import { openContactInfo } from '../../contact/openContactInfo';
 import { openConversationGallery } from '../../gallery/openConversationGallery';
+import { openGroupInfo } from '../../groups/openGroupInfo';
 
 export interface ContactInfoOpening {
   userId: string;
@@ -19,24 +19,16 @@ export interface GalleryOpening {
   initialTab: 0 | 1 | 2;
 }
 
-// TODO(#29): open the group and channel information screens once they land.
-const GroupInfoStandIn = placeholderScreen({ title: 'Group Info', holds: "A group's details, its members and their roles." }) as ComponentType<
-  object & Record<string, unknown>
->;
-const ChannelInfoStandIn = placeholderScreen({ title: 'Channel Info', holds: "A channel's details and its subscribers." }) as ComponentType<
-  object & Record<string, unknown>
->;
-
 /**
  * The management screens the header opens, each pushed on the current stack as a page without
- * an address. The group and channel information open a stand-in page until they are built.
+ * an address.
  */
 export const conversationScreens = {
   openGroupInfo(navigator: ShellNavigator, conversation: Conversation): void {
-    void navigator.pushPage(() => <GroupInfoStandIn conversationId={conversation.id} />);
+    void openGroupInfo(navigator, conversation);
   },
   openChannelInfo(navigator: ShellNavigator, conversation: Conversation): void {
-    void navigator.pushPage(() => <ChannelInfoStandIn conversationId={conversation.id} />);
+    void openChannelInfo(navigator, conversation);
   },
   openContactInfo(navigator: ShellNavigator, opening: ContactInfoOpening): void {
     void openContactInfo(navigator, opening);
