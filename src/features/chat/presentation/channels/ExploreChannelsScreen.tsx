@@ -162,7 +162,7 @@ function ChannelCard({ channel, isFollowed, onToggle, onOpen }: ChannelCardProps
               </Typography>
               <Verified aria-label="Verified" sx={{ color: VERIFIED_COLOR, fontSize: 16, flexShrink: 0 }} />
             </Box>
-            <Typography dir="auto" noWrap sx={{ fontSize: 13, color: accent }}>
+            <Typography dir="auto" sx={{ fontSize: 13, color: accent, overflowWrap: 'anywhere' }}>
               {subscriberLine(channelHandleOf(channel), channel.subscriberCount)}
             </Typography>
             {description !== '' && (

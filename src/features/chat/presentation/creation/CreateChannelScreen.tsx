@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
 import { PageScaffold } from '../../../../app/navigation/PageScaffold';
 import { useNavigator } from '../../../../app/navigation/routerProvider';
@@ -14,6 +13,7 @@ import { showAppNotice, useNotices } from '../../../../core/widgets/notices';
 import { chatRepositoryProvider } from '../../data/chatRepositoryProvider';
 import { conversationControllerProvider } from '../conversationController';
 import { FailureNotice } from '../management/failureNotices';
+import { FormField } from '../management/FormField';
 import { IconChooser } from '../management/IconChooser';
 import { CREATED_COLOR } from '../management/managementColors';
 import { uploadedAddressOf } from '../management/uploadAddress';
@@ -92,15 +92,15 @@ export function CreateChannelScreen() {
           caption={icon ? 'Tap to change channel icon' : 'Add Channel Icon (Optional)'}
           onPick={() => void chooseIcon()}
         />
-        <TextField label="Channel Name" placeholder="e.g. Daily Tech Pulse" value={name} onChange={(event) => setName(event.target.value)} />
-        <TextField
+        <FormField label="Channel Name" placeholder="e.g. Daily Tech Pulse" value={name} onChange={(event) => setName(event.target.value)} />
+        <FormField
           label="Public Handle (@handle)"
           placeholder="tech_pulse"
           value={handle}
           onChange={(event) => setHandle(event.target.value)}
           slotProps={{ input: { startAdornment: <InputAdornment position="start">@</InputAdornment> } }}
         />
-        <TextField
+        <FormField
           label="Description"
           placeholder="What updates will you post in this channel?"
           multiline

@@ -22,6 +22,7 @@ import { authNotifierProvider } from '../../../auth/presentation/authNotifierPro
 import { chatRepositoryProvider } from '../../data/chatRepositoryProvider';
 import { conversationControllerProvider } from '../conversationController';
 import { FailureNotice } from '../management/failureNotices';
+import { FormField } from '../management/FormField';
 import { IconChooser } from '../management/IconChooser';
 import { uploadedAddressOf } from '../management/uploadAddress';
 import { useIconPicker } from '../management/useIconPicker';
@@ -158,14 +159,14 @@ export function CreateGroupScreen() {
             caption={icon ? 'Tap to change group icon' : 'Add Group Icon (Optional)'}
             onPick={() => void chooseIcon()}
           />
-          <TextField
+          <FormField
             label="Group Name"
             placeholder="e.g. Family & Friends"
             value={name}
             onChange={(event) => setName(event.target.value)}
             slotProps={{ htmlInput: { maxLength: GROUP_NAME_MAX_LENGTH } }}
           />
-          <TextField
+          <FormField
             label="Description (Optional)"
             placeholder="What is this group about?"
             multiline

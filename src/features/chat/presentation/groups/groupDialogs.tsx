@@ -7,7 +7,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import type { Theme } from '@mui/material/styles';
 import { useId, useState } from 'react';
 import type { ShellNavigator } from '../../../../app/navigation/shellNavigator';
@@ -17,6 +16,7 @@ import { askMuteChoice } from '../muteChoice';
 import { AnswerDialog, type AnswerButton } from '../management/AnswerDialog';
 import { GROUP_DESCRIPTION_MAX_LENGTH, GROUP_NAME_MAX_LENGTH } from '../creation/creationRules';
 import { askContacts } from '../management/ContactPickSheet';
+import { FormField } from '../management/FormField';
 import { CHANGE_ADMIN_COLOR, LEAVE_COLOR, OWNER_COLOR } from '../management/managementColors';
 import type { AdminLeaveAnswer, GroupInfoDialogs } from './groupInfoController';
 import { memberName, type AdminLeaveCase, type GroupMember } from './groupRules';
@@ -127,13 +127,13 @@ function EditGroupDialog({ name: initialName, description: initialDescription, a
         Edit Group Info
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField
+        <FormField
           label="Group Name"
           value={name}
           onChange={(event) => setName(event.target.value)}
           slotProps={{ htmlInput: { maxLength: GROUP_NAME_MAX_LENGTH } }}
         />
-        <TextField
+        <FormField
           label="Description"
           value={description}
           onChange={(event) => setDescription(event.target.value)}
