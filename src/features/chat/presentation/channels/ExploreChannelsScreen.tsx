@@ -45,6 +45,7 @@ export function ExploreChannelsScreen() {
 
   const open = async (channel: Conversation) => {
     if (!explore.isFollowed(channel)) await explore.toggleFollow(channel);
+    if (!explore.isShown()) return;
     try {
       void navigator.push(chatPath(channel.id));
     } catch (error) {

@@ -13,6 +13,8 @@ export const CHANNEL_SEARCH_PAUSE_MS = 300;
 export interface ExploreChannels {
   readonly channels: readonly Conversation[];
   readonly isLoading: boolean;
+  /** Whether the screen is still shown (a step after a wait looks first). */
+  isShown(): boolean;
   isFollowed(channel: Conversation): boolean;
   /** Takes the field's text; the search runs once typing pauses. */
   search(text: string): void;
@@ -95,7 +97,8 @@ export function useExploreChannels(onFailure: (text: string) => void): ExploreCh
     [container, joined, onFailure],
   );
 
-  return { channels, isLoading, isFollowed, search, toggleFollow };
+  const isShown = useCallback(() => shown.current, []);
+  return { channels, isLoading, isShown, isFollowed, search, toggleFollow };
 }
 
 function withoutId(ids: ReadonlySet<string>, id: string): Set<string> {
