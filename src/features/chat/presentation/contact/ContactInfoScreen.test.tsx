@@ -183,9 +183,10 @@ describe('the conversation header', () => {
 
   it.each([
     ['a group', { id: 'g1', groupId: 'grp1', participantId: 'grp1', participantName: 'Team', lastMessage: '' }, 'Group Info'],
-    ['a channel', { id: 'chat-ch1', participantId: 'ch1', participantName: 'Team', isChannel: true, lastMessage: '' }, 'Channel Info'],
+    ['a channel', { id: 'chat-ch1', participantId: 'ch1', participantName: 'Team', isChannel: true, lastMessage: '' }, 'Channel Details'],
   ])('of %s leads to its own details, not to a contact', async (_case, conversation, details) => {
     backend.on('GET', `/api/chats/${conversation.id}/messages`, { json: [] });
+    backend.on('GET', '/api/groups/grp1', { json: { name: 'Team', members: [] } });
     show({ at: `/chats/chat/${conversation.id}`, chats: [conversation], user: null });
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Team' }));
     expect(await screen.findByRole('heading', { name: details, level: 1 })).toBeTruthy();
