@@ -1,4 +1,3 @@
-import { placeholderScreen } from './navigation/PlaceholderPage';
 import { isPendingInviteArrival } from './navigation/redirectRules';
 import { contactInfoPath, chatPath } from './navigation/routePaths';
 import { lazyScreen, redirectRoute, route, type RouteTable } from './navigation/routeTable';
