@@ -336,7 +336,7 @@ describe('the group information screen against the server', () => {
 
   it('counts a group of 500 members and a name of 500 characters without mounting every row', async () => {
     const longName = 'N'.repeat(500);
-    const members = Array.from({ length: 500 }, (_, i) => member(i === 0 ? ME : `u${i}`, 'member', `Person ${i}`));
+    const members = Array.from({ length: 500 }, (_, i) => member(i === 0 ? ME : `u${i}`, i === 0 ? 'admin' : 'member', `Person ${i}`));
     await openGroup({ name: longName, createdBy: 'u1', members });
     expect(await screen.findByText('500 members')).toBeTruthy();
     expect(screen.getByText('MEMBERS (500)')).toBeTruthy();
@@ -344,5 +344,14 @@ describe('the group information screen against the server', () => {
     const rows = within(screen.getByRole('list', { name: 'Members' })).getAllByRole('listitem');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThan(100);
+
+    // The only admin choosing a successor among 499: the list mounts only what is in sight.
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Leave Group' }));
+    await user.click(within(screen.getByRole('dialog', { name: 'Admin Permission Required' })).getByRole('button', { name: 'Change Admin Rights' }));
+    const choose = screen.getByRole('dialog', { name: 'Select New Admin' });
+    const choices = within(choose).getAllByRole('button', { name: /^Person \d+/ });
+    expect(choices[0]?.textContent).toContain('Person 1');
+    expect(choices.length).toBeLessThan(100);
   });
 });

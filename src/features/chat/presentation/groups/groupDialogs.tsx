@@ -4,11 +4,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { Theme } from '@mui/material/styles';
 import { useId, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import type { ShellNavigator } from '../../../../app/navigation/shellNavigator';
 import { AppTheme } from '../../../../core/theme/appTheme';
 import { ConfirmDialog } from '../../../../core/widgets/ConfirmDialog';
@@ -150,22 +150,31 @@ function EditGroupDialog({ name: initialName, description: initialDescription, a
   );
 }
 
+/** Height of one row of the new-admin list (two lines). */
+const NEW_ADMIN_ROW_PX = 64;
+const NEW_ADMIN_ROWS_SHOWN = 7;
+
 function NewAdminDialog({ members, onDone }: { members: readonly GroupMember[]; onDone: (member?: GroupMember) => void }) {
   const titleId = useId();
+  // A big group lists hundreds of members: only the rows in sight are mounted.
+  const height = Math.min(members.length, NEW_ADMIN_ROWS_SHOWN) * NEW_ADMIN_ROW_PX;
   return (
     <Dialog open onClose={() => onDone()} aria-labelledby={titleId} fullWidth>
       <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
         Select New Admin
       </DialogTitle>
-      <DialogContent sx={{ px: 1 }}>
-        <List>
-          {members.map((member, index) => (
-            <ListItemButton key={`${member.userId}-${index}`} onClick={() => onDone(member)}>
+      <DialogContent sx={{ px: 1, pb: 0 }}>
+        <Virtuoso
+          style={{ height }}
+          data={members}
+          computeItemKey={(index, member) => `${member.userId}-${index}`}
+          itemContent={(_index, member) => (
+            <ListItemButton onClick={() => onDone(member)} sx={{ minHeight: NEW_ADMIN_ROW_PX }}>
               <ListItemText primary={memberName(member)} secondary="Member" />
               <ChevronRight />
             </ListItemButton>
-          ))}
-        </List>
+          )}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onDone()}>Cancel</Button>
