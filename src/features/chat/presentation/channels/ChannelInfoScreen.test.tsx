@@ -70,6 +70,16 @@ describe('the channel information screen against the server', () => {
     expect(platform.sharing.clipboard).toBe('https://web.example/c/news');
   });
 
+  it('shows a handle with "?", "#", "/" and a space as written, and links it as one segment', async () => {
+    const { platform } = await openChannel(channel({ channelHandle: '@top news?#/x' }));
+    expect(screen.getByText('@top news?#/x • 1 subscribers')).toBeTruthy();
+    const link = 'https://web.example/c/top%20news%3F%23%2Fx';
+    expect(within(screen.getByRole('region', { name: 'Channel Info' })).getByText(link)).toBeTruthy();
+    await userEvent.setup().click(screen.getByRole('button', { name: /Channel Invite Link/ }));
+    expect(await screen.findByText(`Channel invite link copied: ${link}`)).toBeTruthy();
+    expect(platform.sharing.clipboard).toBe(link);
+  });
+
   it('unfollows, dropping the cached channel, and follows again, by the conversation id without "chat-"', async () => {
     backend.on('POST', '/api/channels/channel-1/leave', { json: {} });
     backend.on('POST', '/api/channels/channel-1/join', { json: {} });

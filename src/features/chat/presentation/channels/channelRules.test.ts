@@ -27,6 +27,7 @@ describe('what the channel screens show', () => {
     ['../admin', 'https://w.example', 'https://w.example/c/..%2Fadmin'],
     ['caf\u00e9', 'https://w.example', 'https://w.example/c/caf%C3%A9'],
     ['bad\uD800', 'https://w.example', 'https://w.example/c/bad'],
+    ['\uDC00x\uD83D\uDE00', 'https://w.example', 'https://w.example/c/x%F0%9F%98%80'],
   ])('links the handle "%s" under %s as %s', (handle, base, link) => {
     expect(channelLink(handle, base)).toBe(link);
   });

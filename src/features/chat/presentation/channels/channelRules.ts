@@ -35,8 +35,9 @@ function encodeSegment(text: string): string {
   try {
     return encodeURIComponent(text);
   } catch {
-    // A lone surrogate has no UTF-8 form; it is left out rather than breaking the link.
-    return encodeURIComponent(text.replace(/[\uD800-\uDFFF]/g, ''));
+    // A lone surrogate has no UTF-8 form; it is left out rather than breaking the link, and
+    // every whole pair (an emoji) stays.
+    return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, ''));
   }
 }
 
