@@ -82,6 +82,8 @@ describe('the channel creation form', () => {
     // The handle's characters are the server's to judge.
     ['Tech', 'a b?#/', { ok: true, name: 'Tech', handle: 'a b?#/' }],
     ['T', 'x', { ok: true, name: 'T', handle: 'x' }],
+    // No length limit of the client's own: a long name goes to the server whole.
+    ['C'.repeat(500), 'h'.repeat(500), { ok: true, name: 'C'.repeat(500), handle: 'h'.repeat(500) }],
   ])('name %j and handle %j: %o', (name, handle, expected) => {
     expect(checkChannelForm(name, handle)).toEqual(expected);
   });
