@@ -107,6 +107,9 @@ describe('the group information screen against the server', () => {
     await chooseFromMenu('Bob', 'Transfer Ownership');
     const dialog = screen.getByRole('dialog', { name: 'Transfer Group Ownership?' });
     expect(dialog.textContent).toContain('Are you sure you want to transfer ownership of this group to Bob?');
+    // A tap beside the dialog (on the dimmed page around it) leaves it open.
+    await userEvent.setup().click(dialog.parentElement as HTMLElement);
+    expect(screen.getByRole('dialog', { name: 'Transfer Group Ownership?' })).toBe(dialog);
     await userEvent.setup().click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(backend.requestsTo('PUT', '/api/groups/grp-42/owner')).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Delete Group' })).toBeTruthy();
