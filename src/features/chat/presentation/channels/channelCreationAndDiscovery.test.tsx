@@ -133,6 +133,11 @@ describe('discovering channels against the server', () => {
     await waitFor(() => expect(channelSearches()).toEqual(['', 'tech']));
     await waitFor(() => expect(screen.queryByText('@news • 3 subscribers')).toBeNull());
     expect(screen.getByRole('button', { name: 'Following Tech' })).toBeTruthy();
+
+    // Cleared, the field asks for every channel again.
+    await user.clear(screen.getByRole('textbox', { name: 'Search channels' }));
+    await waitFor(() => expect(channelSearches()).toEqual(['', 'tech', '']));
+    expect(await screen.findByText('@news • 3 subscribers')).toBeTruthy();
   });
 
   it('says so when a join fails, keeping the card as it was, and opens a card after trying to join it', async () => {
