@@ -246,6 +246,17 @@ describe('the group information screen against the server', () => {
     expect(screen.queryByRole('heading', { name: 'Group Info' })).toBeNull();
   });
 
+  it('closes a question it was asking when the group is deleted elsewhere, and sends nothing', async () => {
+    const { chat, navigator } = await openGroup(AS_ADMIN);
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Edit Group' }));
+    expect(screen.getByRole('dialog', { name: 'Edit Group Info' })).toBeTruthy();
+    act(() => chat.socket.emit('conversation_deleted', { groupId: 'grp-42' }));
+    expect(await screen.findByText('Group was deleted')).toBeTruthy();
+    expect(navigator.location).toBe('/chats');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
   it('mutes for the chosen time and unmutes at once, putting the switch back when refused', async () => {
     let refuse = false;
     backend.on('POST', '/api/chats/chat-grp-42/mute', () => (refuse ? { status: 500, json: {} } : { json: {} }));
