@@ -36,10 +36,11 @@ const chip = (name: string) => within(screen.getByRole('group', { name: 'Filters
 
 describe('the calls tab', () => {
   it('lists the history in its order with direction, time and talk time; a nameless entry of an unknown type still reads', async () => {
+    const createdAt = tenMinutesAgo();
     renderCallsApp({
       history: [
         ...HISTORY,
-        makeEntry({ id: 'e4', participantName: '  ', callerId: 'u_x', callType: 'screen', status: 'weird', createdAt: tenMinutesAgo() }),
+        makeEntry({ id: 'e4', participantName: '  ', callerId: 'u_x', callType: 'screen', status: 'weird', createdAt }),
       ],
     });
     await screen.findByRole('group', { name: 'Ann' });
@@ -49,7 +50,8 @@ describe('the calls tab', () => {
     expect(within(row('Bo')).getByRole('img', { name: 'Missed' })).toBeTruthy();
     expect(within(row('Bo')).queryByText(/^•/)).toBeNull();
     expect(within(row('Cy')).getByRole('img', { name: 'Missed' })).toBeTruthy();
-    const tenAgo = tenMinutesAgo().toDate();
+    // The same instant the entry holds: read again, the clock may have passed a minute.
+    const tenAgo = createdAt.toDate();
     const clock = `${String(tenAgo.getHours()).padStart(2, '0')}:${String(tenAgo.getMinutes()).padStart(2, '0')}`;
     // Ten minutes ago is today unless the test runs just after midnight.
     if (tenAgo.getDate() === new Date().getDate()) expect(within(row('Unknown User')).getByText(clock)).toBeTruthy();
