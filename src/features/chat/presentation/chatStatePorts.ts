@@ -8,7 +8,7 @@ import type { Conversation } from '../domain/conversation';
 import type { Message, MessageStatus } from '../domain/message';
 import { applicationChatStatePorts } from './chatStateServices';
 
-/** What the list controllers ask of the chat repository. */
+/** What the list controllers and the conversation screen's cards ask of the chat repository. */
 export type ChatRepositoryPort = Pick<
   ChatRepository,
   | 'getConversations'
@@ -25,6 +25,9 @@ export type ChatRepositoryPort = Pick<
   | 'markViewOnceOpened'
   | 'clearChat'
   | 'getLinkPreview'
+  | 'createPoll'
+  | 'getPoll'
+  | 'votePoll'
 >;
 
 /** What the list controllers and the conversation screen ask of the realtime socket. */

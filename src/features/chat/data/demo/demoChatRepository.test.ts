@@ -333,3 +333,39 @@ describe('DemoChatRepository message and conversation changes', () => {
     });
   });
 });
+
+describe('DemoChatRepository polls', () => {
+  it('creates a poll message in the conversation and answers the poll', async () => {
+    const created = (await repository.createPoll(ROWAN, 'Lunch?', ['Pizza', 'Soup'], false)) as JsonObject;
+    const pollId = String(created.id);
+    const newest = (await repository.getMessages(ROWAN)).at(-1);
+    expect(newest).toMatchObject({ messageType: 'poll', text: 'Lunch?', attachmentUrl: pollId, isSentByMe: true });
+    expect(await repository.getPoll(pollId)).toMatchObject({ question: 'Lunch?', totalVotes: 0, userVotes: [], options: [{ index: 0, text: 'Pizza' }, { index: 1, text: 'Soup' }] });
+    expect(await repository.getPoll('no-such-poll')).toBeNull();
+    expect((await conversation(ROWAN))?.lastMessage).toBe('[Poll] Lunch?');
+  });
+
+  it.each<[string, boolean, number[], number[], number[]]>([
+    ['a first vote', false, [0], [0], [1, 0, 0]],
+    ['a vote for the same option again takes it back', false, [0, 0], [], [0, 0, 0]],
+    ['another option in a single-answer poll moves the vote', false, [0, 2], [2], [0, 0, 1]],
+    ['another option in a multiple-answer poll adds a vote', true, [0, 2], [0, 2], [1, 0, 1]],
+    ['an option that does not exist changes nothing', false, [9], [], [0, 0, 0]],
+  ])('%s', async (_case, multiple, taps, userVotes, counts) => {
+    const pollId = String(((await repository.createPoll(ROWAN, 'Q', ['a', 'b', 'c'], multiple)) as JsonObject).id);
+    let answer: unknown = null;
+    for (const index of taps) answer = await repository.votePoll(pollId, index);
+    expect(answer).toMatchObject({ userVotes, totalVotes: counts.reduce((a, b) => a + b, 0) });
+    expect((answer as { options: { voteCount: number }[] }).options.map((o) => o.voteCount)).toEqual(counts);
+    expect(await repository.getPoll(pollId)).toEqual(answer);
+  });
+
+  it('tells every member about a vote without anyone’s own choices', async () => {
+    const pollId = String(((await repository.createPoll(ROWAN, 'Q', ['a', 'b'], false)) as JsonObject).id);
+    await repository.votePoll(pollId, 1);
+    const updates = events.filter((event) => event.type === 'poll_updated');
+    expect(updates).toHaveLength(1);
+    expect(updates[0]?.data).toMatchObject({ id: pollId, pollId, totalVotes: 1 });
+    expect(updates[0]?.data).not.toHaveProperty('userVotes');
+  });
+});

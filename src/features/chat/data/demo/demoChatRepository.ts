@@ -2,7 +2,7 @@ import { DateTime } from '../../../../core/utils/dateTime';
 import type { JsonObject } from '../../../../core/utils/json';
 import { Conversation } from '../../domain/conversation';
 import { Message, type MessageStatus } from '../../domain/message';
-import { MessageReceiptsResponse, ReaderReceipt } from '../../domain/poll';
+import { MessageReceiptsResponse, Poll, PollOption, ReaderReceipt } from '../../domain/poll';
 import type {
   DeleteType,
   GetMessagesOptions,
@@ -31,6 +31,8 @@ export interface DemoChatRepositoryOptions {
 const DEFAULT_PAGE_SIZE = 50;
 const DEMO_SENDER_NAME = 'Demo Explorer';
 const ATTACHMENT_PREVIEW = '[Attachment]';
+/** The demo user, as the demo session names it. */
+const DEMO_SELF_ID = 'demo_user_id';
 
 interface ScriptStep {
   readonly afterMs: number;
@@ -51,6 +53,8 @@ export class DemoChatRepository implements DisposableChatRepository {
   private readonly _eventSink: (() => DemoEventSink | null) | null;
   private readonly _now: () => DateTime;
   private _disposed = false;
+  private readonly _polls = new Map<string, Poll>();
+  private _pollCount = 0;
 
   constructor({ eventSink, now = () => DateTime.now() }: DemoChatRepositoryOptions = {}) {
     this._eventSink = eventSink ?? null;
@@ -263,6 +267,54 @@ export class DemoChatRepository implements DisposableChatRepository {
     });
   }
 
+  // Polls: kept in memory; a vote on an option already chosen takes it back.
+
+  async createPoll(conversationId: string, question: string, options: readonly string[], multipleAnswers: boolean): Promise<unknown> {
+    const now = this._now();
+    this._pollCount += 1;
+    const id = `demo-poll-${this._pollCount}`;
+    const poll = new Poll({
+      id,
+      conversationId,
+      creatorId: DEMO_SELF_ID,
+      question,
+      options: options.map((text, index) => new PollOption({ index, text })),
+      multipleAnswers,
+      createdAt: now,
+    });
+    this._polls.set(id, poll);
+    const message = new Message({
+      id: `demo-poll-message-${this._pollCount}`,
+      conversationId,
+      senderId: DEMO_SELF_ID,
+      senderName: DEMO_SENDER_NAME,
+      text: question,
+      timestamp: now,
+      isSentByMe: true,
+      status: 'sent',
+      messageType: 'poll',
+      attachmentUrl: id,
+    });
+    this._messages.set(conversationId, [...(this._messages.get(conversationId) ?? []), message]);
+    this._updateConversation(conversationId, (c) => c.copyWith({ lastMessage: `[Poll] ${question}`, lastMessageTime: now }));
+    return poll.toJson();
+  }
+
+  async getPoll(pollId: string): Promise<unknown> {
+    return this._polls.get(pollId)?.toJson() ?? null;
+  }
+
+  async votePoll(pollId: string, optionIndex: number): Promise<unknown> {
+    const poll = this._polls.get(pollId);
+    if (!poll) return null;
+    const voted = pollAfterVote(poll, optionIndex);
+    this._polls.set(pollId, voted);
+    // As the server does for every member: the counts, without anyone's own choices.
+    const { userVotes: _own, ...broadcast } = voted.toJson();
+    this._emit({ type: 'poll_updated', data: { ...broadcast, pollId } });
+    return voted.toJson();
+  }
+
   // Everything else has nothing to do in demo mode.
 
   async acceptConnection(_conversationId: string): Promise<void> {}
@@ -296,20 +348,6 @@ export class DemoChatRepository implements DisposableChatRepository {
   async joinChannel(_channelId: string): Promise<void> {}
   async leaveChannel(_channelId: string): Promise<void> {}
   async deleteChannel(_channelId: string): Promise<void> {}
-  async createPoll(
-    _conversationId: string,
-    _question: string,
-    _options: readonly string[],
-    _multipleAnswers: boolean,
-  ): Promise<unknown> {
-    return null;
-  }
-  async getPoll(_pollId: string): Promise<unknown> {
-    return null;
-  }
-  async votePoll(_pollId: string, _optionIndex: number): Promise<unknown> {
-    return null;
-  }
   async getLinkPreview(_url: string): Promise<JsonObject> {
     return {};
   }
@@ -412,4 +450,21 @@ export class DemoChatRepository implements DisposableChatRepository {
     this._messages.set(conversationId, next);
     return true;
   }
+}
+
+/** The poll after the demo user's vote for `optionIndex`: taken back when chosen, moved in a single-answer poll. */
+export function pollAfterVote(poll: Poll, optionIndex: number): Poll {
+  if (!poll.options.some((option) => option.index === optionIndex)) return poll;
+  let userVotes: number[];
+  if (poll.userVotes.includes(optionIndex)) userVotes = poll.userVotes.filter((index) => index !== optionIndex);
+  else if (poll.multipleAnswers) userVotes = [...poll.userVotes, optionIndex];
+  else userVotes = [optionIndex];
+  const options = poll.options.map((option) => {
+    const before = poll.userVotes.includes(option.index);
+    const after = userVotes.includes(option.index);
+    const voteCount = option.voteCount + (after ? 1 : 0) - (before ? 1 : 0);
+    return new PollOption({ index: option.index, text: option.text, voteCount, voters: option.voters });
+  });
+  const totalVotes = options.reduce((sum, option) => sum + option.voteCount, 0);
+  return new Poll({ ...poll, options, totalVotes, userVotes });
 }

@@ -123,6 +123,8 @@ export class FakeChatRepository implements ChatRepositoryPort {
   upload: (fileName: string) => Promise<JsonObject> = async (fileName) => ({ url: `/files/${fileName}` });
   /** The server's preview answer of an address (an empty object stands for none, as for a failure). */
   linkPreview: (url: string) => Promise<JsonObject> = async () => ({});
+  /** The server's answers about polls: the created poll, a poll asked for, a vote's answer. */
+  polls: (op: 'createPoll' | 'getPoll' | 'votePoll', args: unknown[]) => Promise<unknown> = async () => null;
   /** Handles the remaining operations by name: resolve, or throw to fail. */
   other: (op: string, args: unknown[]) => Promise<void> = async () => {};
 
@@ -183,6 +185,20 @@ export class FakeChatRepository implements ChatRepositoryPort {
   async getLinkPreview(url: string): Promise<JsonObject> {
     this.calls.push({ op: 'getLinkPreview', args: [url] });
     return this.linkPreview(url);
+  }
+
+  async createPoll(conversationId: string, question: string, options: readonly string[], multipleAnswers: boolean): Promise<unknown> {
+    const args = [conversationId, question, [...options], multipleAnswers];
+    this.calls.push({ op: 'createPoll', args });
+    return this.polls('createPoll', args);
+  }
+  async getPoll(pollId: string): Promise<unknown> {
+    this.calls.push({ op: 'getPoll', args: [pollId] });
+    return this.polls('getPoll', [pollId]);
+  }
+  async votePoll(pollId: string, optionIndex: number): Promise<unknown> {
+    this.calls.push({ op: 'votePoll', args: [pollId, optionIndex] });
+    return this.polls('votePoll', [pollId, optionIndex]);
   }
 
   callsOf(op: string): unknown[][] {

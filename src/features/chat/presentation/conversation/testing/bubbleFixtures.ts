@@ -84,9 +84,9 @@ export function bubbleFixtures(): BubbleFixture[] {
     { name: 'voice note being uploaded', message: message({ id: 'f-voice-upload', ...mine, messageType: 'voice', status: 'sending' }), shows: [], labels: ['Uploading'] },
     { name: 'GIF', message: message({ id: 'f-gif', ...mine, messageType: 'gif', text: 'Dance', attachmentName: 'Dance', attachmentUrl: 'demo:dance' }), shows: ['Dance'] },
     { name: 'sticker without an address', message: message({ id: 'f-sticker', messageType: 'sticker', text: 'Party Popper', attachmentName: 'Party Popper' }), shows: ['Party Popper'], labels: ['Picture not available'] },
-    { name: 'location', message: message({ id: 'f-location', messageType: 'location', text: '52.52,13.405', attachmentName: 'Alexanderplatz' }), shows: ['Alexanderplatz', '52.52000, 13.40500'], hides: ['52.52,13.405'] },
-    { name: 'live location', message: message({ id: 'f-live', messageType: 'live_location', text: '48.1,11.5', attachmentName: '[Live Location • 15 mins] Marienplatz' }), shows: ['LIVE'] },
-    { name: 'poll', message: message({ id: 'f-poll', messageType: 'poll', text: 'Lunch at noon?', attachmentUrl: 'poll-1' }), shows: ['Lunch at noon?', 'Poll'] },
+    { name: 'location', message: message({ id: 'f-location', messageType: 'location', text: '52.52,13.405', attachmentName: 'Alexanderplatz' }), shows: ['Alexanderplatz', '52.5200°, 13.4050°'], hides: ['52.52,13.405', 'LIVE TRACKING'] },
+    { name: 'live location', message: message({ id: 'f-live', messageType: 'live_location', text: '48.1,11.5', attachmentName: '[Live Location • 15 mins] Marienplatz' }), shows: ['LIVE TRACKING', '[Live Location • 15 mins] Marienplatz', '48.1000°, 11.5000°'] },
+    { name: 'poll', message: message({ id: 'f-poll', messageType: 'poll', text: 'Lunch at noon?', attachmentUrl: 'poll-1' }), shows: [], labels: ['Poll', 'Loading poll'] },
     { name: 'one-time photo, not opened', message: message({ id: 'f-once', messageType: 'image', isViewOnce: true, attachmentUrl: 'once.jpg', text: 'for you' }), shows: ['Photo (View once)', 'for you'] },
     { name: 'my one-time photo, opened', message: message({ id: 'f-once-opened', ...mine, messageType: 'image', isViewOnce: true, isViewed: true, attachmentUrl: 'once.jpg' }), shows: ['Opened by recipient'] },
     {
