@@ -13,6 +13,7 @@ import { callControllerProvider } from '../../src/features/calls/presentation/co
 import { callSoundServiceProvider } from '../../src/features/calls/services/audioCallSoundService';
 import type { WebRTCService } from '../../src/features/calls/services/webrtc/webrtcService';
 import { BrowserAudioPlayers } from '../../src/platform/audio/browserAudioPlayer';
+import { pageAudioRecorders } from '../../src/platform/audioRecorder/browserAudioRecorder';
 import { BrowserMethodChannel } from '../../src/platform/channels/browserMethodChannel';
 import { BROWSER_VOIP_SUPPORT, BrowserVoipChannel } from '../../src/platform/voipService/browserVoipChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '../../src/platform/channels/methodChannel';
@@ -104,6 +105,7 @@ installPlatform({
   files,
   filePicker: new BrowserFilePicker(document),
   audio: new BrowserAudioPlayers({ files }),
+  audioRecorder: pageAudioRecorders(files),
   media: new BrowserMediaEngine(navigator, document),
   urlOpener: new BrowserUrlOpener(window),
   sharing: new BrowserSharing(navigator),

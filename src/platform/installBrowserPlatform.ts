@@ -1,4 +1,5 @@
 import { BrowserAudioPlayers } from './audio/browserAudioPlayer';
+import { pageAudioRecorders } from './audioRecorder/browserAudioRecorder';
 import { BrowserMethodChannel } from './channels/browserMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from './channels/methodChannel';
 import { BrowserCrashReporting } from './crashReporting/browserCrashReporting';
@@ -43,6 +44,7 @@ export function installBrowserPlatform({ incomingCallAlert = null }: BrowserPlat
     files,
     filePicker: new BrowserFilePicker(document),
     audio: new BrowserAudioPlayers({ files }),
+    audioRecorder: pageAudioRecorders(files),
     media: new BrowserMediaEngine(navigator, document),
     urlOpener: new BrowserUrlOpener(window),
     sharing: new BrowserSharing(navigator),

@@ -7,6 +7,7 @@ import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { BrowserAudioPlayers } from './audio/browserAudioPlayer';
+import { pageAudioRecorders } from './audioRecorder/browserAudioRecorder';
 import { createActivityChannel, createScreenCaptureChannel } from './channels/capacitorMethodChannel';
 import { BrowserCrashReporting } from './crashReporting/browserCrashReporting';
 import { CapacitorDeviceInfo } from './deviceInfo/capacitorDeviceInfo';
@@ -42,6 +43,7 @@ export function installCapacitorPlatform(): PlatformServices {
     files,
     filePicker: new BrowserFilePicker(document),
     audio: new BrowserAudioPlayers({ files }),
+    audioRecorder: pageAudioRecorders(files),
     media: new BrowserMediaEngine(navigator, document),
     urlOpener: new BrowserUrlOpener(window),
     sharing: new BrowserSharing(navigator),

@@ -1,4 +1,5 @@
 import type { AudioPlayers } from './audio/audioPlayer';
+import type { AudioRecorders } from './audioRecorder/audioRecorder';
 import type { MethodChannel } from './channels/methodChannel';
 import type { CrashReporting } from './crashReporting/crashReporting';
 import type { DeviceInfo } from './deviceInfo/deviceInfo';
@@ -34,6 +35,8 @@ export interface PlatformServices {
   filePicker: FilePicker;
   /** Sound playback: call tones and voice notes. */
   audio: AudioPlayers;
+  /** The microphone recorder of voice notes. */
+  audioRecorder: AudioRecorders;
   /** Camera, microphone and screen capture, devices and peer connections of calls. */
   media: MediaEngine;
   /** Links and downloaded files, opened in applications outside this one. */

@@ -2,6 +2,7 @@ import { IdentityManager } from '../../src/core/crypto/identityManager';
 import { SecureKeyStore } from '../../src/core/crypto/secureKeyStore';
 import { MediaRepository } from '../../src/core/services/media/mediaRepository';
 import { FakeAudioPlayers } from '../../src/platform/audio/fakeAudioPlayer';
+import { FakeAudioRecorders } from '../../src/platform/audioRecorder/fakeAudioRecorder';
 import { FakeMethodChannel } from '../../src/platform/channels/fakeMethodChannel';
 import { ACTIVITY_CHANNEL, SCREEN_CAPTURE_CHANNEL, VOIP_SERVICE_CHANNEL } from '../../src/platform/channels/methodChannel';
 import { FakeCrashReporting } from '../../src/platform/crashReporting/fakeCrashReporting';
@@ -31,6 +32,7 @@ export interface FakePlatform {
   files: FakeFileStore;
   filePicker: FakeFilePicker;
   audio: FakeAudioPlayers;
+  audioRecorder: FakeAudioRecorders;
   media: FakeMediaEngine;
   urlOpener: FakeUrlOpener;
   sharing: FakeSharing;
@@ -60,6 +62,7 @@ export function installFakePlatform(): FakePlatform {
     files,
     filePicker: new FakeFilePicker(),
     audio: new FakeAudioPlayers(files),
+    audioRecorder: new FakeAudioRecorders(files),
     media: new FakeMediaEngine(),
     urlOpener: new FakeUrlOpener(),
     sharing: new FakeSharing(),

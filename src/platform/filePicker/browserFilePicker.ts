@@ -1,4 +1,6 @@
-import type { FilePicker, PickedFile } from './filePicker';
+import type { AttachmentPickKind, FilePicker, PickedAttachment, PickedFile } from './filePicker';
+
+const ATTACHMENT_ACCEPT: Record<AttachmentPickKind, string> = { image: 'image/*', video: 'video/*', pdf: '.pdf,application/pdf' };
 
 /**
  * The browser's file chooser through a hidden file input. Chromium signals a closed chooser
@@ -16,6 +18,12 @@ export class BrowserFilePicker implements FilePicker {
 
   pickImageOrVideo(): Promise<PickedFile | null> {
     return this._pick('image/*,video/*');
+  }
+
+  async pickAttachment(kind: AttachmentPickKind): Promise<PickedAttachment | null> {
+    const file = await this._choose(ATTACHMENT_ACCEPT[kind]);
+    if (file === null) return null;
+    return { name: file.name, size: file.size, mimeType: file.type || null, read: async () => new Uint8Array(await file.arrayBuffer()) };
   }
 
   private async _pick(accept: string): Promise<PickedFile | null> {

@@ -1,8 +1,12 @@
 import type { ComponentType } from 'react';
 import type { ShellNavigator } from '../../../../../app/navigation/shellNavigator';
 import type { ProviderContainer } from '../../../../../core/state';
+import type { Notices } from '../../../../../core/widgets/notices';
 import type { Conversation } from '../../../domain/conversation';
+import { AttachmentRow } from '../attachments/AttachmentRow';
 import type { ChatScreenState } from '../chatScreenState';
+import { ChatRecordingBar, recordingDependencies } from '../recording/ChatRecordingBar';
+import { toggleRecording } from '../recording/voiceRecording';
 
 /** What the pieces the composer hosts are given. */
 export interface ComposerPieceProps {
@@ -16,6 +20,7 @@ export interface RecordingRequest {
   readonly navigator: ShellNavigator;
   readonly container: ProviderContainer;
   readonly state: ChatScreenState;
+  readonly notices: Notices;
 }
 
 /**
@@ -29,4 +34,8 @@ export const composerSeams: {
   toggleRecording: ((request: RecordingRequest) => void) | null;
   /** Stands in for the composer bar while the `isRecording` field is on. */
   RecordingBar: ComponentType<ComposerPieceProps> | null;
-} = { AttachmentRow: null, toggleRecording: null, RecordingBar: null };
+} = {
+  AttachmentRow,
+  toggleRecording: ({ state, container, notices }) => void toggleRecording(recordingDependencies(state, container, notices)),
+  RecordingBar: ChatRecordingBar,
+};

@@ -107,7 +107,7 @@ export function ChatComposerArea({ conversation, state, isDark, accent }: ChatCo
           accent={accent}
           onSchedule={schedule}
           onPickGif={pickGif}
-          onRecord={toggleRecording === null ? null : () => toggleRecording({ navigator, container, state })}
+          onRecord={toggleRecording === null ? null : () => toggleRecording({ navigator, container, state, notices })}
           canAttach={AttachmentRow !== null}
         />
       )}
