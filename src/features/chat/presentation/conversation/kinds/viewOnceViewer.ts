@@ -1,4 +1,8 @@
 import type { ShellNavigator } from '../../../../../app/navigation/shellNavigator';
+import { createLogger, describeError } from '../../../../../core/utils/log';
+import { showAppNotice } from '../../../../../core/widgets/notices';
+
+const log = createLogger('ViewOnceViewer');
 
 export interface ViewOnceOpening {
   navigator: ShellNavigator;
@@ -9,8 +13,15 @@ export interface ViewOnceOpening {
   onViewed: () => void;
 }
 
-/**
- * Opens a one-time photo for its recipient. Until the viewer is built there is none, and the
- * bubble's one-time card is not offered as something to tap.
- */
-export const viewOnceViewer: { open: ((opening: ViewOnceOpening) => void) | null } = { open: null };
+/** Opens a one-time photo for its recipient; the viewer loads when first used. */
+export const viewOnceViewer: { open: ((opening: ViewOnceOpening) => void) | null } = {
+  open: (opening) => {
+    import('./ViewOnceViewerScreen').then(
+      ({ openViewOnceViewer }) => openViewOnceViewer(opening),
+      (error: unknown) => {
+        log.warn('the one-time viewer did not load:', describeError(error));
+        showAppNotice('Could not open it. Please try again.', { kind: 'failure' });
+      },
+    );
+  },
+};
