@@ -34,6 +34,8 @@ export interface SendMessageOptions {
 export interface UploadAttachmentOptions {
   /** Called as the bytes go out; `total` is null when the size is not known. */
   onProgress?: (sent: number, total: number | null) => void;
+  /** Aborts the upload; it then fails. */
+  signal?: AbortSignal;
 }
 
 export interface CreateGroupOptions {

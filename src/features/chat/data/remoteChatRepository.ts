@@ -99,7 +99,7 @@ export class RemoteChatRepository implements ChatRepository {
     bytes: Uint8Array,
     fileName: string,
     _mimeType: string,
-    { onProgress }: UploadAttachmentOptions = {},
+    { onProgress, signal }: UploadAttachmentOptions = {},
   ): Promise<JsonObject> {
     return withFailureText('upload attachment', async () => {
       // The server trusts the part's type, so it follows the file name, not the caller's guess.
@@ -109,6 +109,7 @@ export class RemoteChatRepository implements ChatRepository {
         // Without it a client whose default type is JSON would turn the form into JSON.
         headers: { 'Content-Type': 'multipart/form-data' },
         onUploadProgress: onProgress ? (event) => onProgress(event.loaded, event.total ?? null) : undefined,
+        signal,
       });
       return requireJsonObject(data, 'Upload answer');
     });

@@ -75,6 +75,7 @@ export function ChatScreen({ conversationId }: { conversationId: string }) {
         messageMenu.showSeenBy === null
           ? null
           : (message: Message) => messageMenu.showSeenBy?.({ navigator, container, screen: state, notices, message, conversation }),
+      uploads: controller.uploads,
     }),
     [navigator, notices, controller, openStoryReply, container, state, conversation],
   );

@@ -5,6 +5,7 @@ import { createLogger, describeError } from '../../../core/utils/log';
 import type { Session } from '../../auth/presentation/session';
 import type { DeleteType } from '../data/chatRepository';
 import { Message } from '../domain/message';
+import { AttachmentUploads } from './attachmentUploads';
 import type { ChatStatePorts, ChatStore } from './chatStatePorts';
 import { coordinateText, DELETED_MESSAGE_TEXT, lacksRequiredFile } from './messageListRules';
 import { laterStatus, statusAfterSendReply } from './messageStatusRules';
@@ -61,6 +62,8 @@ export interface MessageListHandle {
 export class MessageActions {
   /** Client ids deleted while their send was under way, with how they were deleted. */
   private readonly _deletedWhileSending = new Map<string, DeleteType>();
+  /** The uploads of attachments under way. */
+  readonly uploads = new AttachmentUploads();
 
   constructor(private readonly _list: MessageListHandle) {}
 
@@ -84,7 +87,11 @@ export class MessageActions {
     }
   }
 
-  /** Uploads a file and sends it; a failed upload leaves a `failed` message without the file. */
+  /**
+   * Uploads a file and sends it. The message shows at once as `sending` without its file, with
+   * the upload's progress in `uploads`; a failed upload leaves it `failed` without the file, a
+   * cancelled one (or one whose message was deleted meanwhile) removes it and sends nothing.
+   */
   async sendAttachmentMessage(
     bytes: Uint8Array,
     fileName: string,
@@ -97,8 +104,32 @@ export class MessageActions {
     if (userId === undefined) return;
     // Held for the upload too, so that leaving the screen does not drop an uploaded file.
     const release = this._list.holdAlive();
+    const placeholder = new Message({
+      id: this._generateMsgUuid(),
+      conversationId: this._list.conversationId,
+      senderId: userId,
+      text: caption ?? '',
+      timestamp: DateTime.now().toUtc(),
+      isSentByMe: true,
+      status: 'sending',
+      messageType,
+      attachmentName: fileName,
+      attachmentSize: bytes.length,
+      isViewOnce,
+    });
+    this._list.publish([...this._list.list(), placeholder]);
+    const signal = this.uploads.begin(placeholder.id, bytes.length);
     try {
-      const answer = await this._list.ports.chatRepository().uploadAttachment(bytes, fileName, mimeType);
+      const answer = await this._list.ports.chatRepository().uploadAttachment(bytes, fileName, mimeType, {
+        onProgress: (sent, total) => this.uploads.report(placeholder.id, sent, total),
+        signal,
+      });
+      this.uploads.end(placeholder.id);
+      if (this._list.isDisposed()) return;
+      if (signal.aborted || this._deletedWhileSending.delete(placeholder.id) || !this._list.list().some((m) => m.id === placeholder.id)) {
+        this._dropPlaceholder(placeholder.id);
+        return;
+      }
       const url = hasValue(answer.url) ? textForm(answer.url) : '';
       const size = wholeNumberOrParsed(answer.size) ?? bytes.length;
       if (url !== '') await this._list.ports.media().cacheLocalBytes(url, bytes);
@@ -108,24 +139,19 @@ export class MessageActions {
         attachmentName: fileName,
         attachmentSize: size,
         isViewOnce,
+        replacing: placeholder.id,
       });
     } catch (error) {
-      log.warn(`attachment upload for ${this._list.conversationId} failed:`, describeError(error));
+      this.uploads.end(placeholder.id);
       if (this._list.isDisposed()) return;
-      const failed = new Message({
-        id: this._generateMsgUuid(),
-        conversationId: this._list.conversationId,
-        senderId: userId,
-        text: caption ?? '',
-        timestamp: DateTime.now().toUtc(),
-        isSentByMe: true,
-        status: 'failed',
-        messageType,
-        attachmentName: fileName,
-        attachmentSize: bytes.length,
-        isViewOnce,
-      });
-      const next = [...this._list.list(), failed];
+      if (signal.aborted) {
+        log.info(`attachment upload for ${this._list.conversationId} cancelled`);
+        this._dropPlaceholder(placeholder.id);
+        return;
+      }
+      log.warn(`attachment upload for ${this._list.conversationId} failed:`, describeError(error));
+      if (!this._list.list().some((m) => m.id === placeholder.id)) return;
+      const next = this._list.list().map((m) => (m.id === placeholder.id ? m.copyWith({ status: 'failed' }) : m));
       this._list.publish(next);
       const store = this._list.store();
       await this._quietly('saveMessages', store.saveMessages(this._list.conversationId, next));
@@ -133,12 +159,17 @@ export class MessageActions {
       if (!lacksRequiredFile(messageType, null)) {
         await this._quietly(
           'queueOutgoingMessage',
-          store.queueOutgoingMessage(failed.id, this._list.conversationId, userId, failed.text, messageType, fileName, bytes.length, isViewOnce, null),
+          store.queueOutgoingMessage(placeholder.id, this._list.conversationId, userId, placeholder.text, messageType, fileName, bytes.length, isViewOnce, null),
         );
       }
     } finally {
       release();
     }
+  }
+
+  private _dropPlaceholder(messageId: string): void {
+    const kept = this._list.list();
+    if (kept.some((m) => m.id === messageId)) this._list.publish(kept.filter((m) => m.id !== messageId));
   }
 
   async sendLocationMessage(label: string, latitude: number, longitude: number): Promise<void> {
@@ -256,11 +287,11 @@ export class MessageActions {
     }
   }
 
-  private async _send(text: string, options: OutgoingMessageOptions): Promise<Message | null> {
+  private async _send(text: string, options: OutgoingMessageOptions & { replacing?: string }): Promise<Message | null> {
     const session = this._list.session();
     if (session === null || this._list.isDisposed()) return null;
     const userId = session.userId;
-    const clientId = this._generateMsgUuid();
+    const clientId = options.replacing ?? this._generateMsgUuid();
     const messageType = options.messageType ?? 'text';
     const scheduledAt = options.scheduledAt?.toUtc() ?? null;
     const optimistic = new Message({
@@ -287,7 +318,12 @@ export class MessageActions {
       storyMediaType: options.storyMediaType ?? null,
       storyExpiresAt: options.storyExpiresAt?.toUtc() ?? null,
     });
-    this._list.publish([...this._list.list(), optimistic]);
+    const shownNow = this._list.list();
+    this._list.publish(
+      options.replacing !== undefined && shownNow.some((m) => m.id === clientId)
+        ? shownNow.map((m) => (m.id === clientId ? optimistic : m))
+        : [...shownNow, optimistic],
+    );
 
     let reply: Message;
     try {

@@ -1,3 +1,4 @@
+import type { UploadsView } from './attachmentUploads';
 import type { CoveredSpan } from '../../../core/services/localDatabase/chatCache';
 import { family, Notifier, notifierProvider, type Listenable, type NotifierProvider, type Ref } from '../../../core/state';
 import { createLogger, describeError } from '../../../core/utils/log';
@@ -82,6 +83,11 @@ export class MessageController extends Notifier<readonly Message[]> {
 
   get isLoadingMore(): boolean {
     return this._isLoadingMore;
+  }
+
+  /** The attachment uploads under way, for the bubbles of their messages. */
+  get uploads(): UploadsView {
+    return this._actions.uploads;
   }
 
   get hasMore(): boolean {

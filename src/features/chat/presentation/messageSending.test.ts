@@ -299,6 +299,50 @@ describe('MessageController sending and actions', () => {
       expect(chat.store.outbox.size).toBe(0);
       expect(chat.repository.sent).toHaveLength(0);
     });
+    it('shows the message while it uploads, with progress, and sends it in the same place', async () => {
+      const upload = deferred<Record<string, string>>();
+      let report: ((sent: number, total: number | null) => void) | undefined;
+      chat.repository.upload = (_name, options) => {
+        report = options.onProgress;
+        return upload.promise;
+      };
+      const sending = controller().sendAttachmentMessage(bytes, 'photo.jpg', 'image', 'image/jpeg');
+      await settle();
+      const shown = list().at(-1);
+      expect(shown).toMatchObject({ status: 'sending', attachmentUrl: null, messageType: 'image' });
+      const id = shown?.id ?? '';
+      expect(controller().uploads.progress(id)).toEqual({ sent: 0, total: 4 });
+      report?.(2, 4);
+      expect(controller().uploads.progress(id)).toEqual({ sent: 2, total: 4 });
+      upload.resolve({ url: '/f/1.jpg' });
+      await sending;
+      expect(controller().uploads.progress(id)).toBeNull();
+      expect(list().filter((m) => m.messageType === 'image')).toHaveLength(1);
+      expect(chat.repository.sent[0]).toMatchObject({ id, options: { attachmentUrl: '/f/1.jpg' } });
+    });
+
+    it.each([
+      ['cancelled', (id: string) => controller().uploads.cancel(id)],
+      ['deleted for me', (id: string) => void controller().deleteMessage(id, 'me')],
+      ['deleted for everyone', (id: string) => void controller().deleteMessage(id, 'everyone')],
+    ])('sends nothing and keeps nothing when the upload is %s', async (_how, stop) => {
+      const upload = deferred<Record<string, string>>();
+      chat.repository.upload = (_name, options) => {
+        options.signal?.addEventListener('abort', () => upload.reject(new Error('canceled')));
+        return upload.promise;
+      };
+      const sending = controller().sendAttachmentMessage(bytes, 'clip.mp4', 'video', 'video/mp4');
+      await settle();
+      const id = list().at(-1)?.id ?? '';
+      stop(id);
+      await settle();
+      upload.resolve({ url: '/f/late.mp4' });
+      await sending;
+      expect(list().map((m) => m.id)).toEqual(['m1']);
+      expect(chat.repository.sent).toHaveLength(0);
+      expect(chat.store.outbox.size).toBe(0);
+      expect(controller().uploads.progress(id)).toBeNull();
+    });
   });
 
   it('sends a location as latitude,longitude with the label as name', async () => {

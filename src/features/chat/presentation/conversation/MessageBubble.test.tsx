@@ -1,3 +1,4 @@
+import { AttachmentUploads, type UploadsView } from '../attachmentUploads';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -29,6 +30,7 @@ function recordingActions(): { actions: BubbleActions; taps: Taps } {
       openFile: (message, kind) => void taps.files.push([message.id, kind]),
       openViewOnce: (message, mine) => void taps.viewOnce.push([message.id, mine]),
       openStoryReply: (message) => void taps.stories.push(message.id),
+      uploads: null,
       showSeenBy: null,
     },
   };
@@ -51,8 +53,9 @@ function fixtureMessage(name: string): Message {
   return fixture.message;
 }
 
-function renderBubbles(messages: readonly Message[], conversation: Conversation = fixtureConversation(), isDark = false) {
-  const { actions, taps } = recordingActions();
+function renderBubbles(messages: readonly Message[], conversation: Conversation = fixtureConversation(), isDark = false, uploads: UploadsView | null = null) {
+  const { actions: recorded, taps } = recordingActions();
+  const actions = { ...recorded, uploads };
   const result = renderScreen(
     <div>
       {messages.map((message) => (
@@ -119,14 +122,32 @@ describe('taps on a bubble', () => {
     await user.click(screen.getByRole('button', { name: 'Open clip.mp4' }));
     await user.click(screen.getByRole('button', { name: 'Open Q1 report.pdf' }));
     await user.click(screen.getByRole('button', { name: 'Open the story' }));
+    await user.click(screen.getByRole('button', { name: 'Photo (View once)' }));
     expect(taps.images).toEqual(['https://chat.example.org/api/attachments/download/demo:mockup']);
     expect(taps.files).toEqual([
       ['f-video', 'video'],
       ['f-pdf', 'pdf'],
     ]);
     expect(taps.stories).toEqual(['f-story']);
-    // Another's one-time photo is not offered until a viewer exists; the sender's always says why not.
-    expect(screen.queryByRole('button', { name: 'Photo (View once)' })).toBeNull();
+    expect(taps.viewOnce).toEqual([[byName('one-time photo, not opened').id, false]]);
+  });
+
+  it('shows an upload running on its bubble, and its cancel stops it', async () => {
+    const user = userEvent.setup();
+    const uploads = new AttachmentUploads();
+    const photo = new Message({ ...byName('picture being uploaded'), attachmentName: 'cat.jpg' });
+    const video = new Message({ ...byName('video'), id: 'v-up', attachmentUrl: null, status: 'sending', senderId: FIXTURE_ME, isSentByMe: true });
+    const signal = uploads.begin(photo.id, 1000);
+    uploads.begin(video.id, 0);
+    renderBubbles([photo, video], fixtureConversation(), false, uploads);
+    act(() => uploads.report(photo.id, 505, 1000));
+    expect(screen.getByRole('progressbar', { name: 'Uploading cat.jpg, 50%' })).toBeTruthy();
+    // A size not known yet: progress without a figure.
+    expect(screen.getByRole('progressbar', { name: 'Uploading clip.mp4' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Cancel upload of cat.jpg' }));
+    expect(signal.aborted).toBe(true);
+    act(() => uploads.end(photo.id));
+    expect(screen.getByLabelText('Uploading')).toBeTruthy();
   });
 
   it('lets the sender tap a one-time photo, and nothing of an ended story or a picture being uploaded', async () => {

@@ -11,6 +11,7 @@ import type { Message } from '../../domain/message';
 import type { BubbleActions } from './bubbleActions';
 import { attachmentAddress, blockCaptionOf, formatSize, gifReferenceOf, loadablePictureReference, locationOf, type KindBlock } from './bubbleRules';
 import { LinkFormattedText } from './LinkFormattedText';
+import { UploadStatus } from './UploadStatus';
 import { LiveLocationMapWidget } from './kinds/LiveLocationMapWidget';
 import { PollMessageBubble } from './kinds/PollMessageBubble';
 import { VoiceNotePlayer } from './kinds/VoiceNotePlayer';
@@ -81,7 +82,11 @@ export function MessageKindBlock({ block, message, mine, isDark, textSx, linkCol
       return <LiveLocationMapWidget latitude={latitude} longitude={longitude} title={message.attachmentName} isLive={message.messageType === 'live_location'} mine={mine} />;
     }
     case 'imageUploading':
-      return <PictureBox width={260} height={180} isDark={isDark} radius={16} label="Uploading" />;
+      return (
+        <PictureBox width={260} height={180} isDark={isDark} radius={16} label="Uploading">
+          {uploadOf(message, actions, <CircularProgress size={18} thickness={4} aria-label="Uploading" />)}
+        </PictureBox>
+      );
     case 'image': {
       const reference = loadablePictureReference(message.attachmentUrl);
       const broken = <PictureBox width={260} height={140} isDark={isDark} radius={16} broken />;
@@ -125,6 +130,7 @@ export function MessageKindBlock({ block, message, mine, isDark, textSx, linkCol
             name={message.attachmentName || 'Video'}
             size={formatSize(message.attachmentSize)}
             onOpen={attachmentAddress(message.attachmentUrl) === null ? null : () => actions.openFile(message, 'video')}
+            upload={uploadOf(message, actions)}
           />
           <BlockCaption message={message} textSx={textSx} linkColor={linkColor} />
         </>
@@ -138,13 +144,24 @@ export function MessageKindBlock({ block, message, mine, isDark, textSx, linkCol
           name={message.attachmentName || 'document.pdf'}
           size={formatSize(message.attachmentSize)}
           onOpen={attachmentAddress(message.attachmentUrl) === null ? null : () => actions.openFile(message, 'pdf')}
+          upload={uploadOf(message, actions)}
         />
       );
     case 'voiceUploading':
-      return <PictureBox width={180} height={48} isDark={isDark} radius={24} label="Uploading" />;
+      return (
+        <PictureBox width={180} height={48} isDark={isDark} radius={24} label="Uploading">
+          {uploadOf(message, actions, <CircularProgress size={18} thickness={4} aria-label="Uploading" />)}
+        </PictureBox>
+      );
     case 'voice':
       return <VoiceNotePlayer url={attachmentAddress(message.attachmentUrl) ?? ''} mine={mine} name={message.attachmentName} />;
   }
+}
+
+/** The upload's progress and cancel button while the message's file is still going up. */
+function uploadOf(message: Message, actions: BubbleActions, fallback: ReactNode = null): ReactNode {
+  if (message.status !== 'sending' || attachmentAddress(message.attachmentUrl) !== null) return fallback;
+  return <UploadStatus uploads={actions.uploads} messageId={message.id} fileName={message.attachmentName ?? 'file'} fallback={fallback} />;
 }
 
 /** Built-in demo pictures have no size of their own; they take their placeholder's. */
@@ -181,7 +198,24 @@ function CardFrame({ isDark, borderColor, children }: { isDark: boolean; borderC
 }
 
 /** A picture's place while it loads (a spinner) or when it cannot be shown (a broken picture). */
-function PictureBox({ width, height, isDark, radius, broken = false, label = 'Loading' }: { width: number; height: number; isDark: boolean; radius: number; broken?: boolean; label?: string }) {
+function PictureBox({
+  width,
+  height,
+  isDark,
+  radius,
+  broken = false,
+  label = 'Loading',
+  children = null,
+}: {
+  width: number;
+  height: number;
+  isDark: boolean;
+  radius: number;
+  broken?: boolean;
+  label?: string;
+  /** Shown in place of the spinner when there is something (an upload's progress). */
+  children?: ReactNode;
+}) {
   return (
     <Box
       sx={{
@@ -198,13 +232,29 @@ function PictureBox({ width, height, isDark, radius, broken = false, label = 'Lo
       {broken ? (
         <BrokenImageOutlined aria-label="Picture not available" sx={{ fontSize: 32, color: isDark ? '#64748B' : '#94A3B8' }} />
       ) : (
-        <CircularProgress size={18} thickness={4} aria-label={label} />
+        (children ?? <CircularProgress size={18} thickness={4} aria-label={label} />)
       )}
     </Box>
   );
 }
 
-function FileCard({ width, isDark, icon, name, size, onOpen }: { width: number; isDark: boolean; icon: ReactNode; name: string; size: string; onOpen: (() => void) | null }) {
+function FileCard({
+  width,
+  isDark,
+  icon,
+  name,
+  size,
+  onOpen,
+  upload = null,
+}: {
+  width: number;
+  isDark: boolean;
+  icon: ReactNode;
+  name: string;
+  size: string;
+  onOpen: (() => void) | null;
+  upload?: ReactNode;
+}) {
   const content = (
     <Box
       sx={{
@@ -225,6 +275,7 @@ function FileCard({ width, isDark, icon, name, size, onOpen }: { width: number; 
         <Box sx={{ fontSize: 14, fontWeight: 700, color: isDark ? '#FFFFFF' : '#111827', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</Box>
         <Box sx={{ fontSize: 12, color: isDark ? 'rgba(255, 255, 255, 0.55)' : '#64748B' }}>{size}</Box>
       </Box>
+      {upload}
     </Box>
   );
   if (onOpen === null) return content;

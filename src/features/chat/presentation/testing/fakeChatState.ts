@@ -9,7 +9,7 @@ import { FakeAppLifecycle } from '../../../../platform/lifecycle/fakeAppLifecycl
 import { AuthState } from '../../../auth/domain/authState';
 import { authNotifierProvider } from '../../../auth/presentation/authNotifierProvider';
 import { User } from '../../../user/domain/user';
-import type { DeleteType, GetMessagesOptions, SendMessageOptions, StartConversationOptions } from '../../data/chatRepository';
+import type { DeleteType, GetMessagesOptions, SendMessageOptions, StartConversationOptions, UploadAttachmentOptions } from '../../data/chatRepository';
 import { Conversation, type ConversationInit } from '../../domain/conversation';
 import { Message, type MessageInit, type MessageStatus } from '../../domain/message';
 import {
@@ -120,7 +120,7 @@ export class FakeChatRepository implements ChatRepositoryPort {
       attachmentUrl: sent.options.attachmentUrl ?? null,
       attachmentName: sent.options.attachmentName ?? null,
     });
-  upload: (fileName: string) => Promise<JsonObject> = async (fileName) => ({ url: `/files/${fileName}` });
+  upload: (fileName: string, options: UploadAttachmentOptions) => Promise<JsonObject> = async (fileName) => ({ url: `/files/${fileName}` });
   /** The server's preview answer of an address (an empty object stands for none, as for a failure). */
   linkPreview: (url: string) => Promise<JsonObject> = async () => ({});
   /** The server's answers about polls: the created poll, a poll asked for, a vote's answer. */
@@ -157,9 +157,9 @@ export class FakeChatRepository implements ChatRepositoryPort {
     this.sent.push(sent);
     return this.send(sent);
   }
-  async uploadAttachment(bytes: Uint8Array, fileName: string, mimeType: string): Promise<JsonObject> {
+  async uploadAttachment(bytes: Uint8Array, fileName: string, mimeType: string, options: UploadAttachmentOptions = {}): Promise<JsonObject> {
     this.calls.push({ op: 'uploadAttachment', args: [bytes.length, fileName, mimeType] });
-    return this.upload(fileName);
+    return this.upload(fileName, options);
   }
   editMessage(conversationId: string, messageId: string, text: string): Promise<void> {
     return this._other('editMessage', [conversationId, messageId, text]);

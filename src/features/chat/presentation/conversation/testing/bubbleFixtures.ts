@@ -80,7 +80,7 @@ export function bubbleFixtures(): BubbleFixture[] {
       shows: ['Q1 report.pdf', '1.0 KB'],
       labels: ['Open Q1 report.pdf', 'Read'],
     },
-    { name: 'voice note', message: message({ id: 'f-voice', messageType: 'voice', attachmentUrl: 'note.m4a', attachmentName: 'Voice note (0:14)' }), shows: ['Voice message', 'Voice note (0:14)'] },
+    { name: 'voice note', message: message({ id: 'f-voice', messageType: 'voice', attachmentUrl: 'note.m4a', attachmentName: 'Voice note (0:14)' }), shows: ['0:01', '1.0x'], labels: ['Play voice message'] },
     { name: 'voice note being uploaded', message: message({ id: 'f-voice-upload', ...mine, messageType: 'voice', status: 'sending' }), shows: [], labels: ['Uploading'] },
     { name: 'GIF', message: message({ id: 'f-gif', ...mine, messageType: 'gif', text: 'Dance', attachmentName: 'Dance', attachmentUrl: 'demo:dance' }), shows: ['Dance'] },
     { name: 'sticker without an address', message: message({ id: 'f-sticker', messageType: 'sticker', text: 'Party Popper', attachmentName: 'Party Popper' }), shows: ['Party Popper'], labels: ['Picture not available'] },
