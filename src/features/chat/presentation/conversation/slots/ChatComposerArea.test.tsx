@@ -40,9 +40,11 @@ async function openChat(prepare: (chat: FakeChatState) => void = () => {}, platf
 const field = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' });
 const sentTexts = (chat: FakeChatState) => chat.repository.sent.map((sent) => sent.text);
 
+const { AttachmentRow } = composerSeams;
+
 afterEach(() => {
   messageMenu.show = null;
-  composerSeams.AttachmentRow = null;
+  composerSeams.AttachmentRow = AttachmentRow;
   AppConfig.configure({});
   vi.useRealTimers();
 });
