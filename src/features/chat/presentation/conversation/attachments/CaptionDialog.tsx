@@ -1,5 +1,5 @@
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import LooksOne from '@mui/icons-material/LooksOne';
+import LooksOneOutlined from '@mui/icons-material/LooksOneOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -51,7 +51,7 @@ function CaptionDialog({ fileName, offerViewOnce, onDone }: CaptionDialogProps) 
             onClick={() => setViewOnce((on) => !on)}
             sx={{ mt: 2, width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left', borderRadius: 2, py: 0.5 }}
           >
-            {viewOnce ? <Visibility sx={{ color: AppTheme.primaryColor(theme) }} /> : <VisibilityOutlined sx={{ color: AppTheme.textSecondary(theme) }} />}
+            {viewOnce ? <LooksOne sx={{ color: AppTheme.primaryColor(theme) }} /> : <LooksOneOutlined sx={{ color: AppTheme.textSecondary(theme) }} />}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ fontSize: 15, fontWeight: 600 }}>View Once</Box>
               <Box sx={{ fontSize: 13, color: AppTheme.textSecondary(theme) }}>Photo/video disappears after viewing</Box>

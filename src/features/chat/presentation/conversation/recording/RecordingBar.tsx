@@ -17,6 +17,7 @@ export interface RecordingBarActions {
 }
 
 const RED = '#EF4444';
+const MAX_LABEL_SHIFT_PX = -40;
 
 /** Stands in for the composer bar while a voice note is recorded. */
 export function RecordingBar({ state, accent, actions }: ComposerPieceProps & { actions: RecordingBarActions }) {
@@ -79,7 +80,8 @@ export function RecordingBar({ state, accent, actions }: ComposerPieceProps & { 
           sx={{
             display: 'flex',
             alignItems: 'center',
-            transform: `translateX(${dragOffset}px)`,
+            // Follows the finger, but never so far that the warning is cut off.
+            transform: `translateX(${Math.max(dragOffset, MAX_LABEL_SHIFT_PX)}px)`,
             color: warning ? RED : AppTheme.textSecondary(theme),
             fontWeight: warning ? 700 : 400,
             fontSize: 14,
