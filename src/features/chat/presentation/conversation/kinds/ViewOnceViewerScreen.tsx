@@ -132,7 +132,7 @@ export function ViewOnceViewerScreen({ url, caption, onViewed, onClose, media = 
         </Box>
         {caption !== null && (
           <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', justifyContent: 'center' }}>
-            <Box sx={{ px: 1.5, py: 1, borderRadius: '12px', bgcolor: 'rgba(0, 0, 0, 0.6)', color: '#FFFFFF', fontSize: 15, textAlign: 'center', overflowWrap: 'anywhere' }}>{caption}</Box>
+            <Box sx={{ px: 1.5, py: 1, borderRadius: '12px', bgcolor: 'rgba(30, 34, 43, 0.9)', color: '#FFFFFF', fontSize: 15, textAlign: 'center', overflowWrap: 'anywhere' }}>{caption}</Box>
           </Box>
         )}
       </Box>
