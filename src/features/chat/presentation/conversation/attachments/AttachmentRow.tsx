@@ -15,6 +15,7 @@ import { useNotices } from '../../../../../core/widgets/notices';
 import type { AttachmentPickKind } from '../../../../../platform/filePicker/filePicker';
 import { ChatScreenContext } from '../chatScreenState';
 import type { ComposerPieceProps } from '../composer/composerSeams';
+import { showScreenDialog } from '../screenDialogs';
 import { recordingDependencies } from '../recording/ChatRecordingBar';
 import { toggleRecording } from '../recording/voiceRecording';
 
@@ -59,7 +60,7 @@ export function AttachmentRow({ state, isDark, accent }: ComposerPieceProps) {
       case 'dialog': {
         const { Dialog } = entry;
         // Over the whole shell, yet inside this screen's state, which the dialog reads.
-        void navigator.showDialog((close) => (
+        void showScreenDialog(navigator, state.conversationId, (close) => (
           <ChatScreenContext.Provider value={state}>
             <Suspense fallback={null}>
               <Dialog open onClose={() => close()} />

@@ -13,6 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ShellNavigator } from '../../../../../app/navigation/shellNavigator';
 import { AppTheme } from '../../../../../core/theme/appTheme';
+import { showScreenDialog } from '../screenDialogs';
 import type { CaptionAnswer } from './attachmentPicking';
 
 interface CaptionDialogProps {
@@ -76,7 +77,9 @@ function CaptionDialog({ fileName, offerViewOnce, onDone }: CaptionDialogProps) 
 }
 
 /** Asks for a caption and, for photos and videos, the one-time flag; null when cancelled. */
-export async function showCaptionDialog(navigator: ShellNavigator, fileName: string, offerViewOnce: boolean): Promise<CaptionAnswer | null> {
-  const answer = await navigator.showDialog<CaptionAnswer | null>((close) => <CaptionDialog fileName={fileName} offerViewOnce={offerViewOnce} onDone={(value) => close(value)} />);
+export async function showCaptionDialog(navigator: ShellNavigator, conversationId: string, fileName: string, offerViewOnce: boolean): Promise<CaptionAnswer | null> {
+  const answer = await showScreenDialog<CaptionAnswer | null>(navigator, conversationId, (close) => (
+    <CaptionDialog fileName={fileName} offerViewOnce={offerViewOnce} onDone={(value) => close(value)} />
+  ));
   return answer ?? null;
 }

@@ -21,7 +21,7 @@ export function sendPickedAttachment(
       notices,
       picker: platform().filePicker,
       prepareImage: (bytes, fileName) => ImagePreprocessor.process({ rawBytes: bytes, originalFileName: fileName, ...MESSAGE_IMAGE_BOX }),
-      askCaption: (fileName, offerViewOnce) => showCaptionDialog(navigator, fileName, offerViewOnce),
+      askCaption: (fileName, offerViewOnce) => showCaptionDialog(navigator, state.conversationId, fileName, offerViewOnce),
       controller: () => container.read(messageControllerProvider(state.conversationId).notifier),
     },
     kind,
