@@ -86,3 +86,9 @@ describe('BrowserAudioRecorder in Chromium', () => {
     await expect(recorder.start(CONFIG, '/support/tmp/c.m4a')).rejects.toThrow('disposed');
   });
 });
+
+it('says why where the browser cannot record, rather than blaming the microphone', async () => {
+  const recorder = new BrowserAudioRecorder({ files: new FakeFileStore(), mediaDevices: undefined, MediaRecorderClass: undefined });
+  expect(await recorder.hasPermission()).toBe(true);
+  await expect(recorder.start(CONFIG, '/support/tmp/d.m4a')).rejects.toThrow('recording is not supported here');
+});

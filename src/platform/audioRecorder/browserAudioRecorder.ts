@@ -32,7 +32,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
   constructor(private readonly _options: BrowserAudioRecorderOptions) {}
 
   async hasPermission(): Promise<boolean> {
-    if (this._options.mediaDevices === undefined || this._options.MediaRecorderClass === undefined) return false;
+    // Without a recorder at all the start says so; that is no refusal of the microphone.
+    if (this._options.mediaDevices === undefined || this._options.MediaRecorderClass === undefined) return true;
     try {
       const status = await this._options.permissions?.query({ name: 'microphone' as PermissionName });
       return status?.state !== 'denied';
