@@ -37,7 +37,7 @@ describe('the attachment row', () => {
     });
     await user.click(screen.getByRole('button', { name: 'Attachments' }));
     const row = screen.getByRole('toolbar', { name: 'Attachments' });
-    expect(within(row).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Photos & Media', 'Videos', 'Documents & Files', 'Voice Note']);
+    expect(within(row).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Photos & Media', 'Videos', 'Documents & Files', 'Voice Note', 'Location', 'Create Poll']);
     await user.click(within(row).getByRole('button', { name: 'Documents & Files' }));
     expect(screen.queryByRole('toolbar', { name: 'Attachments' })).toBeNull();
     const dialog = await screen.findByRole('dialog', { name: 'Send Q1 report.pdf' });
@@ -68,6 +68,22 @@ describe('the attachment row', () => {
     await user.click(within(await screen.findByRole('dialog', { name: 'Send other.mp4' })).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(chat.repository.callsOf('uploadAttachment')).toHaveLength(1);
+  });
+
+  it('opens the location and poll dialogs over the screen, and closes them', async () => {
+    const user = userEvent.setup();
+    await openChat();
+    for (const [entry, title] of [
+      ['Location', 'Share Location'],
+      ['Create Poll', 'Create a Poll'],
+    ]) {
+      await user.click(screen.getByRole('button', { name: 'Attachments' }));
+      await user.click(screen.getByRole('button', { name: entry }));
+      const dialog = await screen.findByRole('dialog', { name: title });
+      expect(screen.queryByRole('toolbar', { name: 'Attachments' })).toBeNull();
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(dialog.isConnected).toBe(false));
+    }
   });
 
   it('refuses a file over the limit with the notice', async () => {

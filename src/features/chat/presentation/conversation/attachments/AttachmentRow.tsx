@@ -1,12 +1,14 @@
 import Description from '@mui/icons-material/Description';
 import GraphicEq from '@mui/icons-material/GraphicEq';
+import NearMe from '@mui/icons-material/NearMe';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import PollOutlined from '@mui/icons-material/PollOutlined';
 import Videocam from '@mui/icons-material/Videocam';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { useNavigator } from '../../../../../app/navigation/routerProvider';
 import { useContainer } from '../../../../../core/state';
 import { AppTheme } from '../../../../../core/theme/appTheme';
@@ -28,11 +30,16 @@ export type AttachmentDialog = LazyExoticComponent<ComponentType<{ open: boolean
 
 type Entry = { tooltip: string; icon: ReactNode } & ({ kind: 'pick'; pick: AttachmentPickKind } | { kind: 'voice' } | { kind: 'dialog'; Dialog: AttachmentDialog });
 
+const LocationShareDialog: AttachmentDialog = lazy(() => import('../location/LocationShareDialog'));
+const PollCreationDialog: AttachmentDialog = lazy(() => import('../poll/PollCreationDialog'));
+
 const ENTRIES: readonly Entry[] = [
   { tooltip: 'Photos & Media', icon: <PhotoLibrary />, kind: 'pick', pick: 'image' },
   { tooltip: 'Videos', icon: <Videocam />, kind: 'pick', pick: 'video' },
   { tooltip: 'Documents & Files', icon: <Description />, kind: 'pick', pick: 'pdf' },
   { tooltip: 'Voice Note', icon: <GraphicEq />, kind: 'voice' },
+  { tooltip: 'Location', icon: <NearMe />, kind: 'dialog', Dialog: LocationShareDialog },
+  { tooltip: 'Create Poll', icon: <PollOutlined />, kind: 'dialog', Dialog: PollCreationDialog },
 ];
 
 /** The floating row of attachment kinds above the composer; each entry closes it first. */
