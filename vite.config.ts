@@ -75,8 +75,10 @@ export default defineConfig({
       {
         extends: true,
         // Every package module the source imports is bundled before the first test, so that Vite
-        // never finds a new one mid-run and reloads the page under a running test file.
-        optimizeDeps: { include: browserDependencies() },
+        // never finds a new one mid-run and reloads the page under a running test file. The bundle
+        // is made afresh each run: one left from before a new import would be served first and then
+        // replaced, which reloads the page just the same.
+        optimizeDeps: { include: browserDependencies(), force: true },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', 'test/**/*.browser.test.ts'],
