@@ -19,6 +19,7 @@ import { createLogger, describeError } from '../../../../../core/utils/log';
 import { messageControllerProvider } from '../../messageController';
 import { useChatScreen } from '../chatScreenState';
 import { DEFAULT_LIVE_MINUTES, LIVE_DURATIONS, locationShareResult, positionPillText } from './locationRules';
+import { useOpenings } from '../useOpenings';
 
 const log = createLogger('LocationShare');
 
@@ -37,13 +38,8 @@ export interface LocationShareDialogProps {
  * while. A look-up that finds nothing leaves nothing to send: no stand-in position is ever offered.
  */
 export default function LocationShareDialog({ open, onClose }: LocationShareDialogProps) {
-  const [opening, setOpening] = useState(0);
-  const [wasOpen, setWasOpen] = useState(open);
   // Every opening starts afresh: closing discards the choices and the position.
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setOpening((n) => n + 1);
-  }
+  const opening = useOpenings(open);
   const titleId = useId();
   return (
     <Dialog

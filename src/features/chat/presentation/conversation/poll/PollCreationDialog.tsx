@@ -20,6 +20,7 @@ import { chatStatePortsProvider } from '../../chatStatePorts';
 import { messageControllerProvider } from '../../messageController';
 import { useChatScreen } from '../chatScreenState';
 import { checkPollForm, createPollFailedText, MAX_POLL_OPTIONS, MIN_POLL_OPTIONS, type PollDraft } from './pollRules';
+import { useOpenings } from '../useOpenings';
 
 const log = createLogger('PollCreation');
 
@@ -33,13 +34,8 @@ export interface PollCreationDialogProps {
  * conversation; the poll message the server makes then comes in with the newest page.
  */
 export default function PollCreationDialog({ open, onClose }: PollCreationDialogProps) {
-  const [opening, setOpening] = useState(0);
-  const [wasOpen, setWasOpen] = useState(open);
   // Every opening starts with an empty form.
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setOpening((n) => n + 1);
-  }
+  const opening = useOpenings(open);
   const titleId = useId();
   return (
     <Dialog
