@@ -80,7 +80,7 @@ async function expectVideoPlaying(page: Page, label: string): Promise<void> {
   await expect.poll(async () => (await state()).time, { timeout: 10_000 }).toBeGreaterThan(before);
 }
 
-test('a video call from the calls tab: the callee rings and accepts, both see the peer’s camera, a mute shows on the other side, hang-up returns both and both histories list it', async ({ browser }) => {
+test('a video call from the conversation header: the callee rings and accepts, both see the peer’s camera, a mute shows on the other side, hang-up returns both and both histories list it', async ({ browser }) => {
   test.setTimeout(120_000);
   const alice = await signIn(browser, ALICE, BOB);
   const bob = await signIn(browser, BOB, ALICE);
@@ -88,13 +88,10 @@ test('a video call from the calls tab: the callee rings and accepts, both see th
   await expect(bob).toHaveURL(new RegExp(`/chats/chat/${CONVERSATION}$`));
   await expect(bob.getByRole('heading', { name: 'Alice', exact: true })).toBeVisible();
 
-  // Alice places the call from the new-call sheet of her calls tab; Bob stays in the conversation.
-  await tab(alice, 'Calls').click();
-  await expect(alice).toHaveURL(/\/calls$/);
-  await alice.getByRole('button', { name: 'Start a New Call', exact: true }).click();
-  const sheet = alice.getByRole('dialog', { name: 'Start a New Call', exact: true });
-  await sheet.getByRole('listitem', { name: 'Bob', exact: true }).getByRole('button', { name: 'Video Call', exact: true }).click();
-  await expect(sheet).toBeHidden();
+  // Alice places the call from the header of her conversation with Bob, who sits in it too.
+  await alice.getByRole('button', { name: 'Bob', exact: true }).click();
+  await expect(alice.getByRole('heading', { name: 'Bob', exact: true })).toBeVisible();
+  await alice.getByRole('banner').getByRole('button', { name: 'Video Call', exact: true }).click();
   const outgoing = alice.getByRole('region', { name: 'Outgoing call', exact: true });
   await expect(outgoing.getByRole('status')).toHaveText(/^(Calling|Ringing)\.\.\.$/);
 
@@ -122,15 +119,18 @@ test('a video call from the calls tab: the callee rings and accepts, both see th
   await aliceCall.getByRole('button', { name: 'End Call', exact: true }).click();
   await expect(aliceCall).toBeHidden();
   await expect(bobCall).toBeHidden();
-  await expect(alice).toHaveURL(/\/calls$/);
-  await expect(bob).toHaveURL(new RegExp(`/chats/chat/${CONVERSATION}$`));
-  await expect(bob.getByRole('heading', { name: 'Alice', exact: true })).toBeVisible();
+  for (const [page, peer] of [[alice, BOB], [bob, ALICE]] as const) {
+    await expect(page).toHaveURL(new RegExp(`/chats/chat/${CONVERSATION}$`));
+    await expect(page.getByRole('heading', { name: peer.displayName, exact: true })).toBeVisible();
+  }
 
   // Both histories list the call under the other party.
+  for (const page of [alice, bob]) {
+    await page.getByRole('button', { name: 'Back to Chats', exact: true }).click();
+    await tab(page, 'Calls').click();
+  }
   const aliceRow = alice.getByRole('group', { name: 'Bob', exact: true });
   await expect(aliceRow.getByRole('img', { name: 'Outgoing', exact: true })).toBeVisible();
-  await bob.getByRole('button', { name: 'Back to Chats', exact: true }).click();
-  await tab(bob, 'Calls').click();
   const bobRow = bob.getByRole('group', { name: 'Alice', exact: true });
   await expect(bobRow.getByRole('img', { name: 'Incoming', exact: true })).toBeVisible();
   await expect(bobRow).toContainText(/\d\d:\d\d/);
@@ -140,16 +140,19 @@ test('a video call from the calls tab: the callee rings and accepts, both see th
   await bob.context().close();
 });
 
-test('a voice call from the conversation header: the callee rings and accepts, the caller hangs up and both are back in the conversation', async ({ browser }) => {
+test('a voice call from the calls tab\'s new-call sheet: the callee rings and accepts, the caller hangs up and each is back where they were', async ({ browser }) => {
   test.setTimeout(90_000);
   const alice = await signIn(browser, ALICE, BOB);
   const bob = await signIn(browser, BOB, ALICE);
-  for (const [page, peer] of [[alice, BOB], [bob, ALICE]] as const) {
-    await page.getByRole('button', { name: peer.displayName, exact: true }).click();
-    await expect(page.getByRole('heading', { name: peer.displayName, exact: true })).toBeVisible();
-  }
+  await bob.getByRole('button', { name: 'Alice', exact: true }).click();
+  await expect(bob.getByRole('heading', { name: 'Alice', exact: true })).toBeVisible();
 
-  await alice.getByRole('banner').getByRole('button', { name: 'Voice Call', exact: true }).click();
+  await tab(alice, 'Calls').click();
+  await expect(alice).toHaveURL(/\/calls$/);
+  await alice.getByRole('button', { name: 'Start a New Call', exact: true }).click();
+  const sheet = alice.getByRole('dialog', { name: 'Start a New Call', exact: true });
+  await sheet.getByRole('listitem', { name: 'Bob', exact: true }).getByRole('button', { name: 'Voice Call', exact: true }).click();
+  await expect(sheet).toBeHidden();
   const incoming = bob.getByRole('region', { name: 'Incoming call', exact: true });
   await expect(incoming.getByText('Incoming Audio Call...', { exact: true })).toBeVisible();
   await incoming.getByRole('button', { name: 'Accept', exact: true }).click();
@@ -160,10 +163,9 @@ test('a voice call from the conversation header: the callee rings and accepts, t
   await aliceCall.getByRole('button', { name: 'End Call', exact: true }).click();
   await expect(aliceCall).toBeHidden();
   await expect(bobCall).toBeHidden();
-  for (const [page, peer] of [[alice, BOB], [bob, ALICE]] as const) {
-    await expect(page).toHaveURL(new RegExp(`/chats/chat/${CONVERSATION}$`));
-    await expect(page.getByRole('heading', { name: peer.displayName, exact: true })).toBeVisible();
-  }
+  await expect(alice).toHaveURL(/\/calls$/);
+  await expect(bob).toHaveURL(new RegExp(`/chats/chat/${CONVERSATION}$`));
+  await expect(bob.getByRole('heading', { name: 'Alice', exact: true })).toBeVisible();
   expect(await control.relayedCalls()).toMatchObject([{ callerId: ALICE.id, calleeId: BOB.id, callType: 'audio', state: 'ENDED', endReason: 'ended' }]);
 
   await alice.context().close();
